@@ -1,0 +1,115 @@
+import { pathSegment } from "../platform/http";
+import { describeJson, isJsonObject, type JsonObject, member, textOr } from "../platform/json";
+import { Observable } from "../platform/observable";
+import { Controller } from "../platform/registry";
+import { appServices, type Services } from "../platform/services";
+import { describeError } from "../platform/unawaited";
+import { AuthController } from "./auth_controller";
+
+/** One event as the backend lists it; passed unchanged between screens. */
+export type EventRecord = JsonObject;
+
+/** The text of an event record's key, or the fallback when absent or null. */
+export function eventText(event: EventRecord, key: string, fallback: string): string {
+  return textOr(event[key], fallback);
+}
+
+/** The account's events, the searched selection of them, and one event's check-in counts. */
+export class EventController extends Controller {
+  readonly auth: AuthController;
+  readonly events = new Observable<readonly EventRecord[]>([]);
+  readonly filteredEvents = new Observable<readonly EventRecord[]>([]);
+  readonly isLoading = new Observable(false);
+  readonly isStatsLoading = new Observable(false);
+  readonly checkedInCount = new Observable(0);
+  readonly invitedSeats = new Observable(0);
+  readonly confirmedCount = new Observable(0);
+  readonly #services: Services;
+
+  constructor(services: Services = appServices()) {
+    super();
+    this.#services = services;
+    this.auth = services.registry.find(AuthController);
+  }
+
+  override onInit(): void {
+    if (this.auth.isLoggedIn.value) void this.fetchEvents();
+  }
+
+  async fetchEvents(): Promise<void> {
+    this.isLoading.set(true);
+    try {
+      const answer = await this.#services.http.getJson(
+        `${this.auth.apiBaseUrl.value}/events?limit=100`,
+        this.auth.token.value,
+      );
+      if (answer.status !== 200) {
+        this.#services.notify("Error fetching events", `Status code: ${answer.status}`);
+        return;
+      }
+      const listed = member(answer.json(), "events", "The events answer");
+      const events = listed === undefined || listed === null ? [] : listed;
+      if (!Array.isArray(events)) {
+        throw new TypeError(`"events" is ${describeJson(events)}, not a list`);
+      }
+      const records = events.filter(isUsableEvent);
+      if (records.length < events.length) {
+        console.warn(`Skipped ${events.length - records.length} event(s) without an id`);
+      }
+      this.events.set(records);
+      this.filteredEvents.set(records);
+    } catch (error) {
+      this.#services.notify("Connection Error", `Failed to load events: ${describeError(error)}`);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  filterEvents(query: string): void {
+    const needle = query.toLowerCase().trim();
+    if (needle === "") {
+      this.filteredEvents.set(this.events.value);
+      return;
+    }
+    this.filteredEvents.set(
+      this.events.value.filter(
+        (event) =>
+          eventText(event, "name", "").toLowerCase().includes(needle) ||
+          eventText(event, "venueName", "").toLowerCase().includes(needle),
+      ),
+    );
+  }
+
+  async fetchEventStats(eventId: string): Promise<void> {
+    this.isStatsLoading.set(true);
+    try {
+      const answer = await this.#services.http.getJson(
+        `${this.auth.apiBaseUrl.value}/events/${pathSegment(eventId)}/check-in-stats`,
+        this.auth.token.value,
+      );
+      if (answer.status !== 200) return;
+      const body = answer.json();
+      const counts = [
+        ["checked_in", this.checkedInCount],
+        ["invited_seats", this.invitedSeats],
+        ["confirmed_count", this.confirmedCount],
+      ] as const;
+      for (const [key, count] of counts) {
+        const value = member(body, key, "The statistics answer");
+        // A count of the wrong type ends the update there; the counts before it keep their new values.
+        if (value === undefined || value === null) count.set(0);
+        else if (typeof value === "number" && Number.isSafeInteger(value)) count.set(value);
+        else return;
+      }
+    } catch {
+      // Statistics that cannot be loaded leave the previous counts on screen.
+    } finally {
+      this.isStatsLoading.set(false);
+    }
+  }
+}
+
+/** Only objects with an id can be shown and opened. */
+function isUsableEvent(value: unknown): value is EventRecord {
+  return isJsonObject(value) && value.id !== undefined && value.id !== null;
+}

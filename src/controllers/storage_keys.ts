@@ -1,0 +1,8 @@
+/** Every key the app uses in the key-value store and the credential store. */
+export const StorageKeys = {
+  apiBaseUrl: "api_base_url",
+  userName: "user_name",
+  userEmail: "user_email",
+  userRole: "user_role",
+  accessToken: "access_token",
+} as const;

@@ -1,0 +1,101 @@
+import type { JsonValue } from "./json";
+
+/**
+ * The one error type for every request that could not be completed or read: no connection,
+ * a URL that does not parse, a body that is not JSON. Controllers treat it as a connection failure.
+ */
+export class ConnectionError extends Error {
+  override readonly name = "ConnectionError";
+}
+
+export interface HttpAnswer {
+  readonly status: number;
+  /**
+   * The body decoded as JSON on first call; throws ConnectionError when it is not JSON
+   * (an empty body is not JSON).
+   */
+  json(): JsonValue;
+}
+
+export interface HttpClient {
+  getJson(url: string, token?: string): Promise<HttpAnswer>;
+  postJson(url: string, body: JsonValue, token?: string): Promise<HttpAnswer>;
+}
+
+/** The app's client over `fetch`; tests may pass their own fetch. */
+export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
+  const send = async (url: string, init: RequestInit, token: string | undefined) => {
+    if (!URL.canParse(url)) throw new ConnectionError(`Invalid URL: ${url}`);
+    const headers = requestHeaders(token);
+    let bytes: ArrayBuffer;
+    let status: number;
+    try {
+      // A cached answer could replay a stale verdict or stale counts.
+      const response = await fetchImpl(url, { ...init, headers, cache: "no-store" });
+      status = response.status;
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      throw new ConnectionError(describeError(error));
+    }
+    return answer(status, bytes);
+  };
+  return {
+    getJson: (url, token) => send(url, { method: "GET" }, token),
+    postJson: (url, body, token) =>
+      send(url, { method: "POST", body: JSON.stringify(body) }, token),
+  };
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * An id taken from data, percent-encoded as exactly one path segment. Throws ConnectionError
+ * for "." and "..", which URL parsers resolve as a step up or a no-op even when percent-encoded.
+ */
+export function pathSegment(id: string): string {
+  if (id === "." || id === "..") throw new ConnectionError(`"${id}" cannot be a path segment`);
+  // JSON can carry lone surrogates, on which encodeURIComponent throws; UTF-8 writes them as U+FFFD.
+  return encodeURIComponent(id.replace(LONE_SURROGATE, "\uFFFD"));
+}
+
+function requestHeaders(token: string | undefined): Headers {
+  const headers = new Headers({ "Content-Type": "application/json" });
+  if (token === undefined) return headers;
+  try {
+    headers.set("Authorization", `Bearer ${token}`);
+  } catch {
+    // The platform's message quotes the rejected header value, which would expose the token.
+    throw new ConnectionError("The access token cannot be sent as a header value");
+  }
+  return headers;
+}
+
+function answer(status: number, bytes: ArrayBuffer): HttpAnswer {
+  let decoded: { value: JsonValue } | { error: ConnectionError } | undefined;
+  return {
+    status,
+    json() {
+      decoded ??= decodeJson(bytes);
+      if ("error" in decoded) throw decoded.error;
+      return decoded.value;
+    },
+  };
+}
+
+function decodeJson(bytes: ArrayBuffer): { value: JsonValue } | { error: ConnectionError } {
+  // Servers often declare a wrong charset; the backend always writes UTF-8.
+  const text = new TextDecoder("utf-8").decode(bytes);
+  try {
+    return { value: JSON.parse(text) as JsonValue };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { error: new ConnectionError(`Response is not JSON: ${reason}`) };
+  }
+}
+
+function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const text = `${error.name}: ${error.message}`;
+  // Node's fetch hides the reason ("fetch failed") in the cause.
+  return error.cause instanceof Error ? `${text} (${error.cause.message})` : text;
+}

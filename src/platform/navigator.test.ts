@@ -1,0 +1,143 @@
+import { describe, expect, it, vi } from "vitest";
+import { FakeHistory, settle } from "./fake_history";
+import { StackNavigator } from "./navigator";
+import { Controller, ControllerRegistry } from "./registry";
+
+type Name = "/login" | "/home" | "/detail" | "/scanner";
+
+class RouteBound extends Controller {
+  closed = false;
+  override onClose(): void {
+    this.closed = true;
+  }
+}
+
+function setUp(initial: Name = "/home", before: unknown[] = ["another page"]) {
+  const history = new FakeHistory(before);
+  const registry = new ControllerRegistry();
+  const navigator = new StackNavigator<Name>(initial, {
+    history,
+    registry,
+    exitDuration: () => 0,
+  });
+  navigator.start();
+  const names = () => navigator.layers.value.map((layer) => layer.route.name);
+  return { history, registry, navigator, names };
+}
+
+describe("StackNavigator", () => {
+  it("pushes and pops routes in step with the session history", async () => {
+    const { history, navigator, names } = setUp();
+    navigator.push("/detail", { id: 7 });
+    navigator.push("/detail", { id: 8 });
+    expect(names()).toEqual(["/home", "/detail"]);
+    expect(navigator.current.argument).toEqual({ id: 7 });
+    navigator.push("/scanner");
+    expect(history.index).toBe(3);
+
+    history.go(-1); // the phone's back action
+    await settle();
+    expect(navigator.current.name).toBe("/detail");
+    navigator.back();
+    await settle();
+    expect(names()).toEqual(["/home"]);
+    expect(history.index).toBe(1);
+  });
+
+  it("disposes a popped route's controllers and keeps the screens beneath", async () => {
+    const { registry, navigator } = setUp();
+    const home = navigator.current;
+    registry.put(new Controller(), { route: home });
+    navigator.push("/detail");
+    const onDetail = registry.put(new RouteBound(), { route: navigator.current });
+    navigator.back();
+    await settle();
+    expect(onDetail.closed).toBe(true);
+    expect(registry.isRegistered(RouteBound)).toBe(false);
+    expect(registry.isRegistered(Controller)).toBe(true);
+  });
+
+  it("lets the back action close an open overlay before any route", async () => {
+    const { history, navigator } = setUp();
+    navigator.push("/detail");
+    let closedByBack = 0;
+    navigator.openOverlay(() => closedByBack++);
+    history.go(-1);
+    await settle();
+    expect(closedByBack).toBe(1);
+    expect(navigator.current.name).toBe("/detail");
+    history.go(-1);
+    await settle();
+    expect(navigator.current.name).toBe("/home");
+  });
+
+  it("drops an overlay's history entry when it closes by itself", async () => {
+    const { history, navigator } = setUp();
+    let closedByBack = 0;
+    const close = navigator.openOverlay(() => closedByBack++);
+    expect(history.index).toBe(2);
+    close();
+    await settle();
+    expect(history.index).toBe(1);
+    expect(closedByBack).toBe(0);
+    expect(navigator.current.name).toBe("/home");
+  });
+
+  it("leaves nothing to go back to after replacing the stack", async () => {
+    const { history, navigator, names, registry } = setUp();
+    const home = registry.put(new RouteBound(), { route: navigator.current });
+    navigator.push("/detail");
+    navigator.openOverlay(() => undefined);
+    navigator.replaceAll("/login");
+    await settle();
+    expect(names()).toEqual(["/login"]);
+    expect(home.closed).toBe(true);
+    expect(history.index).toBe(1);
+
+    history.go(1); // forward into an entry of the replaced stack
+    await settle();
+    expect(history.index).toBe(1);
+    history.go(-1); // back leaves the app
+    await settle();
+    expect(history.index).toBe(0);
+    expect(names()).toEqual(["/login"]);
+  });
+
+  it("after a reload starts at its initial route and skips the earlier run's entries", async () => {
+    const earlierRun = [
+      { nav: "earlier", depth: 0 },
+      { nav: "earlier", depth: 1 },
+    ];
+    const { history, names } = setUp("/home", ["another page", ...earlierRun]);
+    expect(names()).toEqual(["/home"]);
+    history.go(-1);
+    await settle();
+    expect(history.index).toBe(0);
+    expect(names()).toEqual(["/home"]);
+  });
+});
+
+describe("StackNavigator at the first entry of a tab", () => {
+  it("claims a stale first entry when there is nothing before it, and keeps working", async () => {
+    vi.useFakeTimers();
+    try {
+      const history = new FakeHistory([{ nav: "earlier", depth: 0 }]);
+      const navigator = new StackNavigator<Name>("/home", {
+        history,
+        registry: new ControllerRegistry(),
+        exitDuration: () => 0,
+      });
+      navigator.start();
+      history.go(-1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(history.index).toBe(0);
+      navigator.push("/detail");
+      expect(history.index).toBe(1);
+      history.go(-1);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(navigator.current.name).toBe("/home");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,42 @@
+import type { ReactNode } from "react";
+import { Observable, useObservable } from "./observable";
+
+export interface Notice {
+  readonly title: string;
+  readonly message: string;
+}
+
+export type Notify = (title: string, message: string) => void;
+
+const SHOWN_MS = 3000;
+
+/** Notices shown one at a time, each for three seconds, in the order raised. */
+export class Notices {
+  readonly current = new Observable<Notice | null>(null);
+  #waiting: Notice[] = [];
+
+  readonly notify: Notify = (title, message) => {
+    this.#waiting.push({ title, message });
+    if (this.current.value === null) this.#showNext();
+  };
+
+  #showNext(): void {
+    const next = this.#waiting.shift() ?? null;
+    this.current.set(next);
+    if (next) setTimeout(() => this.#showNext(), SHOWN_MS);
+  }
+}
+
+export function NoticeHost(props: { notices: Notices }): ReactNode {
+  const notice = useObservable(props.notices.current);
+  return (
+    <div className="notice-region" role="status" aria-live="polite" aria-atomic="true">
+      {notice && (
+        <div className="notice" key={`${notice.title}\n${notice.message}`}>
+          <strong className="notice-title">{notice.title}</strong>
+          <span className="notice-message">{notice.message}</span>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
+
+const SEED = 0xff0d6efd;
+
+/**
+ * The light colour scheme generated from the seed, with its primary pinned to the seed and its
+ * surface to white. The app uses it whatever appearance the device prefers.
+ */
+export function themeColors(): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+  const roles = {
+    "on-primary": scheme.onPrimary,
+    "primary-container": scheme.primaryContainer,
+    "on-primary-container": scheme.onPrimaryContainer,
+    secondary: scheme.secondary,
+    "secondary-container": scheme.secondaryContainer,
+    "on-surface": scheme.onSurface,
+    "on-surface-variant": scheme.onSurfaceVariant,
+    "surface-container-low": scheme.surfaceContainerLow,
+    "surface-container": scheme.surfaceContainer,
+    "surface-container-high": scheme.surfaceContainerHigh,
+    outline: scheme.outline,
+    "outline-variant": scheme.outlineVariant,
+    error: scheme.error,
+  };
+  const colors: Record<string, string> = { primary: hexFromArgb(SEED), surface: "#ffffff" };
+  for (const [role, argb] of Object.entries(roles)) colors[role] = hexFromArgb(argb);
+  return colors;
+}
+
+export function applyTheme(root: HTMLElement): void {
+  for (const [role, hex] of Object.entries(themeColors())) {
+    root.style.setProperty(`--md-${role}`, hex);
+  }
+}

@@ -1,0 +1,165 @@
+import {
+  Armchair,
+  CalendarDays,
+  CalendarX2,
+  ChevronRight,
+  LogOut,
+  MapPin,
+  RefreshCw,
+  Search,
+} from "lucide-react";
+import { type ReactNode, useId, useState } from "react";
+import { AuthController } from "../controllers/auth_controller";
+import { EventController, type EventRecord, eventText } from "../controllers/event_controller";
+import { displayEventDate } from "../controllers/event_date";
+import { useRouteController } from "../platform/navigator";
+import { useObservable } from "../platform/observable";
+import { appServices } from "../platform/services";
+import { Logo } from "./components/logo";
+import { PullToRefresh } from "./components/pull_to_refresh";
+import { SignOutDialog } from "./components/sign_out_dialog";
+import { Spinner } from "./components/spinner";
+
+export function HomeView(): ReactNode {
+  const [auth] = useState(() => appServices().registry.find(AuthController));
+  const eventController = useRouteController(() => new EventController());
+  const [searchText, setSearchText] = useState("");
+  const [refreshing, setRefreshing] = useState(false);
+  const [confirmingSignOut, setConfirmingSignOut] = useState(false);
+  const searchId = useId();
+
+  const refresh = () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    void eventController.fetchEvents().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <div className="home-screen">
+      <header className="home-header">
+        <Logo size={40} className="home-logo" />
+        <div className="home-user">
+          <UserName auth={auth} />
+          <UserRole auth={auth} />
+        </div>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Sign out"
+          onClick={() => setConfirmingSignOut(true)}
+        >
+          <LogOut aria-hidden="true" />
+        </button>
+      </header>
+
+      <PullToRefresh className="home-body" refreshing={refreshing} onRefresh={refresh}>
+        <div className="home-title-row">
+          <h1 className="home-title">Your Events</h1>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Refresh events"
+            disabled={refreshing}
+            onClick={refresh}
+          >
+            <RefreshCw aria-hidden="true" />
+          </button>
+        </div>
+        <p className="home-lead">Select an active event context to begin scanning QR tickets.</p>
+        <div className="input-box search-box">
+          <Search className="input-icon" aria-hidden="true" />
+          <label htmlFor={searchId} className="visually-hidden">
+            Search events
+          </label>
+          <input
+            id={searchId}
+            type="search"
+            placeholder="Search by event name or venue..."
+            value={searchText}
+            enterKeyHint="search"
+            onChange={(event) => {
+              setSearchText(event.target.value);
+              eventController.filterEvents(event.target.value);
+            }}
+          />
+        </div>
+        <EventList controller={eventController} />
+      </PullToRefresh>
+
+      {confirmingSignOut && (
+        <SignOutDialog
+          onCancel={() => setConfirmingSignOut(false)}
+          onConfirm={() => {
+            setConfirmingSignOut(false);
+            auth.logout();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function UserName(props: { auth: AuthController }): ReactNode {
+  return <p className="home-user-name">{useObservable(props.auth.userName)}</p>;
+}
+
+function UserRole(props: { auth: AuthController }): ReactNode {
+  return <p className="home-user-role">{useObservable(props.auth.userRole).toUpperCase()}</p>;
+}
+
+function EventList(props: { controller: EventController }): ReactNode {
+  const isLoading = useObservable(props.controller.isLoading);
+  const events = useObservable(props.controller.filteredEvents);
+  if (isLoading) {
+    return (
+      <div className="list-state">
+        <Spinner label="Loading events" />
+      </div>
+    );
+  }
+  if (events.length === 0) {
+    return (
+      <div className="list-state">
+        <CalendarX2 className="list-state-icon" aria-hidden="true" />
+        <p>No events found</p>
+      </div>
+    );
+  }
+  return (
+    <ul className="event-list">
+      {events.map((event, index) => (
+        // Records carry no guaranteed unique key, and the list is replaced whole on each change.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <li key={index}>
+          <EventCard event={event} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function EventCard(props: { event: EventRecord }): ReactNode {
+  const { event } = props;
+  return (
+    <article className="event-card">
+      <div className="event-tile" aria-hidden="true">
+        <Armchair />
+      </div>
+      <div className="event-main">
+        <h2 className="event-name">{eventText(event, "name", "Event Name")}</h2>
+        <p className="event-meta">
+          <MapPin aria-hidden="true" />
+          <span className="event-venue">{eventText(event, "venueName", "Venue TBD")}</span>
+        </p>
+        <p className="event-meta">
+          <CalendarDays aria-hidden="true" />
+          <span>{displayEventDate(event.eventDate)}</span>
+        </p>
+      </div>
+      <div className="event-side">
+        <span className="status-badge">{eventText(event, "status", "ACTIVE").toUpperCase()}</span>
+        <ChevronRight className="event-chevron" aria-hidden="true" />
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,4 @@
+interface ImportMetaEnv {
+  /** The backend's base URL or host; unset, the page's own origin serves the API. */
+  readonly VITE_API_BASE_URL?: string;
+}
