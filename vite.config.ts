@@ -24,6 +24,7 @@ export default defineConfig({
   plugins: [react()],
   build: { target: "es2022" },
   test: {
+    silent: "passed-only",
     projects: [
       {
         extends: true,

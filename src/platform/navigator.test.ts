@@ -5,6 +5,8 @@ import { Controller, ControllerRegistry } from "./registry";
 
 type Name = "/login" | "/home" | "/detail" | "/scanner";
 
+class OnHome extends Controller {}
+
 class RouteBound extends Controller {
   closed = false;
   override onClose(): void {
@@ -47,14 +49,14 @@ describe("StackNavigator", () => {
   it("disposes a popped route's controllers and keeps the screens beneath", async () => {
     const { registry, navigator } = setUp();
     const home = navigator.current;
-    registry.put(new Controller(), { route: home });
+    registry.put(new OnHome(), { route: home });
     navigator.push("/detail");
     const onDetail = registry.put(new RouteBound(), { route: navigator.current });
     navigator.back();
     await settle();
     expect(onDetail.closed).toBe(true);
     expect(registry.isRegistered(RouteBound)).toBe(false);
-    expect(registry.isRegistered(Controller)).toBe(true);
+    expect(registry.isRegistered(OnHome)).toBe(true);
   });
 
   it("lets the back action close an open overlay before any route", async () => {

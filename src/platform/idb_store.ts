@@ -1,0 +1,58 @@
+import { createStore, type UseStore } from "idb-keyval";
+
+/** What `open` of a store rejects with, so start-up can show an error screen with a retry. */
+export class StorageUnavailableError extends Error {
+  override readonly name = "StorageUnavailableError";
+
+  constructor(cause: unknown) {
+    super(`Storage is unavailable: ${describeCause(cause)}`, { cause });
+  }
+}
+
+function describeCause(cause: unknown): string {
+  if (!(cause instanceof Error)) return String(cause);
+  // The DOMException name ("InvalidStateError", "QuotaExceededError" …) is the useful part.
+  return cause.name === "Error" ? cause.message : `${cause.name}: ${cause.message}`;
+}
+
+/**
+ * An idb-keyval store of one database that also reconnects after the connection was closed
+ * without a `close` event (idb-keyval forgets a connection only on that event).
+ */
+export function reconnectingStore(dbName: string, storeName: string): UseStore {
+  if (typeof indexedDB === "undefined")
+    throw new Error("IndexedDB is not available in this browser");
+  let current = createStore(dbName, storeName);
+  return async <T>(
+    mode: IDBTransactionMode,
+    callback: (store: IDBObjectStore) => T | PromiseLike<T>,
+  ): Promise<T> => {
+    let reached = false;
+    const run = (store: IDBObjectStore) => {
+      reached = true;
+      return callback(store);
+    };
+    try {
+      return await current(mode, run);
+    } catch (error) {
+      // Only a transaction refused by a closed connection is retried; a failed callback is the caller's.
+      if (reached || !(error instanceof DOMException) || error.name !== "InvalidStateError")
+        throw error;
+      current = createStore(dbName, storeName);
+      return current(mode, callback);
+    }
+  };
+}
+
+/**
+ * Settles when the transaction is durable (`complete`) or has failed. Not idb-keyval's
+ * promisifyRequest: after an explicit abort, or while a request error bubbles, `error` is still null.
+ */
+export function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.addEventListener("complete", () => resolve());
+    transaction.addEventListener("abort", () => {
+      reject(transaction.error ?? new DOMException("The save was aborted", "AbortError"));
+    });
+  });
+}

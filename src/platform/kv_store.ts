@@ -1,0 +1,162 @@
+import { entries, type UseStore } from "idb-keyval";
+import { reconnectingStore, StorageUnavailableError, transactionDone } from "./idb_store";
+import type { JsonValue } from "./json";
+
+const STORE_NAME = "values";
+
+type Waiter = { resolve: () => void; reject: (error: unknown) => void };
+
+/**
+ * The app's persistent key-value store: every record is loaded into memory by `open`, reads are
+ * synchronous, and changes reach IndexedDB in the background, one transaction per turn of the
+ * event loop. Each key is its own record, so saving a small value never rewrites a large one.
+ */
+export class KvStore {
+  readonly #store: UseStore;
+  readonly #values: Map<string, JsonValue>;
+  /** Per changed key, the JSON text to write or null to delete; taken when a save starts. */
+  #pending = new Map<string, string | null>();
+  #waiters: Waiter[] = [];
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  /** The chain of saves; it never rejects (failures go to each change's own promise). */
+  #saving: Promise<void> = Promise.resolve();
+
+  private constructor(store: UseStore, values: Map<string, JsonValue>) {
+    this.#store = store;
+    this.#values = values;
+    this.#flushWhenLeaving();
+  }
+
+  /** Opens (creating if needed) the IndexedDB database and loads every record into memory. */
+  static async open(dbName = "ventaro"): Promise<KvStore> {
+    try {
+      const store = reconnectingStore(dbName, STORE_NAME);
+      const records = await entries<IDBValidKey, unknown>(store);
+      return new KvStore(store, readRecords(records));
+    } catch (error) {
+      throw new StorageUnavailableError(error);
+    }
+  }
+
+  /**
+   * Sees every earlier set/remove of this run at once; undefined when absent. Returns the held
+   * value itself, not a copy (copying a 100,000-entry guest list per read is far too slow):
+   * callers must never mutate what they read.
+   */
+  get(key: string): JsonValue | undefined {
+    return this.#values.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.#values.has(key);
+  }
+
+  /**
+   * Changes the value at once (as a deep copy, so later changes to `value` change nothing) and
+   * resolves when the change is durable; rejects when that save failed. A failed save is written
+   * again with the next save, so nothing is lost from memory.
+   */
+  set(key: string, value: JsonValue): Promise<void> {
+    let text: string;
+    let copy: JsonValue;
+    try {
+      // The JSON round trip is the copy: memory holds exactly what a restart will read back.
+      text = JSON.stringify(value);
+      copy = JSON.parse(text) as JsonValue;
+    } catch (error) {
+      return Promise.reject(new TypeError(`The value for "${key}" is not JSON`, { cause: error }));
+    }
+    this.#values.set(key, copy);
+    return this.#change(key, text);
+  }
+
+  remove(key: string): Promise<void> {
+    this.#values.delete(key);
+    return this.#change(key, null);
+  }
+
+  /** Saves whatever is pending now; resolves when every change made so far is durable. */
+  flush(): Promise<void> {
+    const durable = this.#waitForSave();
+    this.#startSave();
+    return durable;
+  }
+
+  #change(key: string, text: string | null): Promise<void> {
+    this.#pending.set(key, text);
+    const durable = this.#waitForSave();
+    // A macrotask, not a microtask, so that every change of this turn joins one transaction.
+    this.#timer ??= setTimeout(() => this.#startSave(), 0);
+    return durable;
+  }
+
+  #waitForSave(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#waiters.push({ resolve, reject });
+    });
+  }
+
+  #startSave(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#saving = this.#saving.then(() => this.#save());
+  }
+
+  async #save(): Promise<void> {
+    // Taken only now, so changes made while an earlier save ran (and keys of a failed one) join this one.
+    const batch = this.#pending;
+    const waiters = this.#waiters;
+    this.#pending = new Map();
+    this.#waiters = [];
+    try {
+      if (batch.size > 0) await this.#store("readwrite", (objects) => writeBatch(objects, batch));
+      for (const waiter of waiters) waiter.resolve();
+    } catch (error) {
+      for (const [key, text] of batch) if (!this.#pending.has(key)) this.#pending.set(key, text);
+      for (const waiter of waiters) waiter.reject(error);
+    }
+  }
+
+  #flushWhenLeaving(): void {
+    // The app may be closed right after a scan; do not leave it to the timer.
+    if (typeof document !== "undefined") {
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "hidden") this.#startSave();
+      });
+    }
+    if (typeof window !== "undefined") window.addEventListener("pagehide", () => this.#startSave());
+  }
+}
+
+function writeBatch(objects: IDBObjectStore, batch: Map<string, string | null>): Promise<void> {
+  try {
+    for (const [key, text] of batch) {
+      if (text === null) objects.delete(key);
+      else objects.put(text, key);
+    }
+  } catch (error) {
+    // Otherwise the requests made before the throw would still commit on their own.
+    objects.transaction.abort();
+    throw error;
+  }
+  return transactionDone(objects.transaction);
+}
+
+function readRecords(records: [IDBValidKey, unknown][]): Map<string, JsonValue> {
+  const values = new Map<string, JsonValue>();
+  for (const [key, text] of records) {
+    const value = parseJson(text);
+    if (typeof key === "string" && value !== undefined) values.set(key, value);
+    else console.warn(`Skipped the unreadable stored value of "${String(key)}"`);
+  }
+  return values;
+}
+
+function parseJson(text: unknown): JsonValue | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
