@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 
 type Listener<T> = (value: T) => void;
 
@@ -34,8 +34,9 @@ export class Observable<T> {
 
 /** Binds a component to one observable; it re-renders exactly when that value changes. */
 export function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
-    () => observable.value,
+  const subscribe = useCallback(
+    (onChange: () => void) => observable.subscribe(onChange),
+    [observable],
   );
+  return useSyncExternalStore(subscribe, () => observable.value);
 }

@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Notices } from "./notices";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("Notices", () => {
+  it("shows notices one at a time, three seconds each, in the order raised", () => {
+    vi.useFakeTimers();
+    const notices = new Notices();
+    notices.notify("First", "one");
+    notices.notify("Second", "two");
+    expect(notices.current.value).toEqual({ title: "First", message: "one" });
+    vi.advanceTimersByTime(2999);
+    expect(notices.current.value?.title).toBe("First");
+    vi.advanceTimersByTime(1);
+    expect(notices.current.value?.title).toBe("Second");
+    vi.advanceTimersByTime(3000);
+    expect(notices.current.value).toBeNull();
+    notices.notify("Third", "three");
+    expect(notices.current.value?.title).toBe("Third");
+  });
+});
