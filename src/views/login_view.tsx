@@ -126,8 +126,13 @@ export function LoginView(): ReactNode {
 function SignInButton(props: { auth: AuthController }): ReactNode {
   const isLoading = useObservable(props.auth.isLoading);
   return (
-    <button type="submit" className="primary-button sign-in-button" disabled={isLoading}>
-      {isLoading ? <Spinner label="Signing in" className="on-primary" /> : "Sign In"}
+    <button
+      type="submit"
+      className="primary-button sign-in-button"
+      disabled={isLoading}
+      aria-label={isLoading ? "Signing in" : undefined}
+    >
+      {isLoading ? <Spinner className="on-primary" /> : "Sign In"}
     </button>
   );
 }

@@ -1,0 +1,86 @@
+import type { FastifyInstance } from "fastify";
+import { buildServer, type ServerOptions } from "./app";
+import { demoAccounts } from "./demo_accounts";
+import type { SeedTicket } from "./seed";
+import type { ServerState } from "./state";
+
+export interface Answer {
+  readonly status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answer members freely and assert on them.
+  readonly body: any;
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly state: ServerState;
+  /** The API base, e.g. http://127.0.0.1:41234/api/v1 */
+  readonly api: string;
+  readonly origin: string;
+  get(path: string, token?: string): Promise<Answer>;
+  post(path: string, body: unknown, token?: string): Promise<Answer>;
+  signIn(email?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Starts a real server on a free port; the caller closes it. */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const { app, state } = await buildServer(options);
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("No TCP address");
+  const origin = `http://127.0.0.1:${address.port}`;
+  const api = `${origin}/api/v1`;
+
+  // Like the app, every request declares a JSON body, GET included.
+  const call = async (path: string, init: RequestInit, token?: string): Promise<Answer> => {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(`${api}${path}`, { ...init, headers });
+    const text = await response.text();
+    return { status: response.status, body: text === "" ? undefined : JSON.parse(text) };
+  };
+  const post = (path: string, body: unknown, token?: string) =>
+    call(path, { method: "POST", body: JSON.stringify(body) }, token);
+
+  return {
+    app,
+    state,
+    api,
+    origin,
+    get: (path, token) => call(path, { method: "GET" }, token),
+    post,
+    signIn: async (email = demoAccounts.organizer.email) => {
+      const answer = await post("/auth/login", { identifier: email, password: "demo1234" });
+      if (answer.status !== 200) throw new Error(`Sign-in failed: ${answer.status}`);
+      return answer.body.access_token as string;
+    },
+    close: () => app.close(),
+  };
+}
+
+/** A scan moment `offsetMs` from now: inside every window of the demo's valid tickets. */
+export function isoIn(offsetMs = 0): string {
+  return new Date(Date.now() + offsetMs).toISOString();
+}
+
+/** A ticket for a hand-made seed; only what a test names differs from a plain unused one. */
+export function seedTicket(
+  eventId: string,
+  n: number,
+  overrides: Partial<SeedTicket> = {},
+): SeedTicket {
+  return {
+    id: `test-${eventId}-${n}`,
+    eventId,
+    code: `qr_test${String(n).padStart(16, "0")}`,
+    invitationCode: `INV-T${n}`,
+    guest: { full_name: `Guest ${n}`, phone: `+1 555 000 ${String(n).padStart(4, "0")}` },
+    seats: 1,
+    confirmed: true,
+    useCount: 0,
+    maxUses: 1,
+    validFrom: null,
+    validUntil: null,
+    ...overrides,
+  };
+}

@@ -1,0 +1,122 @@
+import { toString as qrSvg } from "qrcode";
+import type { CheckInLedger, EventRecord } from "./check_in_ledger";
+import { demoAccounts } from "./demo_accounts";
+import { type DemoEventTickets, type DemoTicket, demoTickets } from "./seed";
+
+interface Card {
+  readonly label: string;
+  readonly accepted: boolean;
+  readonly ticket: DemoTicket;
+  /** The text inside the QR code. */
+  readonly content: string;
+  readonly note?: string;
+}
+
+const TICKET_LINK_BASE = "https://tickets.ventaro.test/q/";
+
+function escapeHtml(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}
+
+function card(
+  label: string,
+  ticket: DemoTicket,
+  options: { refused?: boolean; content?: string; note?: string } = {},
+): Card {
+  const { refused = false, content = ticket.code, note } = options;
+  return { label, accepted: !refused, ticket, content, ...(note === undefined ? {} : { note }) };
+}
+
+function cardsFor(tickets: DemoEventTickets, ledger: CheckInLedger): Card[] {
+  const otherEvent = ledger.eventRecord(tickets.wrongEvent.eventId)?.name ?? "another event";
+  return [
+    ...tickets.valid.slice(0, 3).map((ticket) => card("Valid", ticket)),
+    ...tickets.valid
+      .slice(3, 4)
+      .map((ticket) => card("Valid (invitation code)", ticket, { content: ticket.invitationCode })),
+    ...tickets.valid
+      .slice(4, 5)
+      .map((ticket) =>
+        card("Valid (ticket link)", ticket, { content: `${TICKET_LINK_BASE}${ticket.code}` }),
+      ),
+    card("Valid twice", tickets.multiUse, { note: "Two entries allowed; a third scan is refused" }),
+    card("Already used", tickets.alreadyUsed, { refused: true }),
+    card("Not yet valid", tickets.notYetValid, { refused: true }),
+    card("Expired", tickets.expired, { refused: true }),
+    card("Wrong event", tickets.wrongEvent, { refused: true, note: `A ticket for ${otherEvent}` }),
+  ];
+}
+
+async function renderCard(card: Card): Promise<string> {
+  const svg = await qrSvg(card.content, { type: "svg", margin: 2, errorCorrectionLevel: "M" });
+  const note = card.note === undefined ? "" : `<span class="note">${escapeHtml(card.note)}</span>`;
+  return `<figure class="ticket ${card.accepted ? "accepted" : "refused"}">
+${svg}
+<figcaption><strong class="label">${escapeHtml(card.label)}</strong>
+<span class="guest">${escapeHtml(card.ticket.guestName)}</span>
+<code>${escapeHtml(card.content)}</code>${note}</figcaption>
+</figure>`;
+}
+
+async function renderEvent(event: EventRecord, cards: readonly Card[]): Promise<string> {
+  const where = [event.venueName, event.eventDate.slice(0, 10), event.startTime].join(" · ");
+  const rendered = await Promise.all(cards.map(renderCard));
+  return `<section>
+<h2>${escapeHtml(event.name)}</h2>
+<p class="where">${escapeHtml(where)}</p>
+<div class="grid">
+${rendered.join("\n")}
+</div>
+</section>`;
+}
+
+/** A self-contained page (no external resources) of demo ticket QR codes, grouped by event. */
+export async function renderTicketsPage(ledger: CheckInLedger): Promise<string> {
+  const sections = await Promise.all(
+    Object.values(demoTickets).flatMap((tickets) => {
+      const event = ledger.eventRecord(tickets.eventId);
+      return event === undefined ? [] : [renderEvent(event, cardsFor(tickets, ledger))];
+    }),
+  );
+  const { email, password } = demoAccounts.organizer;
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Ventaro Check-In demo tickets</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 24px; color: #1b1b1f; }
+h1 { color: #0d6efd; margin-bottom: 8px; }
+.grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 16px; }
+.ticket { margin: 0; padding: 12px; border: 2px solid #c5c6d0; border-radius: 12px; break-inside: avoid; }
+.ticket.accepted { border-color: #198754; }
+.ticket.refused { border-color: #dc3545; }
+.ticket svg { display: block; width: 100%; max-width: 180px; margin: 0 auto 8px; }
+figcaption { display: flex; flex-direction: column; gap: 4px; font-size: 14px; }
+.accepted .label { color: #198754; }
+.refused .label { color: #dc3545; }
+code { font-size: 11px; word-break: break-all; }
+.note, .where { color: #5d5e67; font-size: 13px; }
+@media print { body { margin: 0; } section + section { break-before: page; } }
+</style>
+</head>
+<body>
+<header>
+<h1>Ventaro Check-In demo tickets</h1>
+<ol>
+<li>Open Ventaro Check-In and sign in with <strong>${escapeHtml(email)}</strong> / <strong>${escapeHtml(password)}</strong>.</li>
+<li>Open the event named above a group of tickets and tap Scan.</li>
+<li>Point the camera at a code. Green-bordered tickets are accepted (once, unless marked otherwise); red-bordered ones are refused with the reason in their label.</li>
+</ol>
+</header>
+${sections.join("\n")}
+</body>
+</html>
+`;
+}
