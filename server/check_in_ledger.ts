@@ -1,6 +1,6 @@
 import { type RejectionReason, rejectionFor } from "./check_in_rules";
 import { parseIsoMoment } from "./iso_time";
-import { DAY_MS, type Seed, type SeedEvent, type SeedGuest } from "./seed";
+import { DAY_MS, type Seed, type SeedEvent, type SeedTicket } from "./seed";
 import { extractTicketCode } from "./ticket_code";
 
 /** One event as the app lists it; optional keys are left out rather than sent as null. */
@@ -15,19 +15,9 @@ export interface EventRecord {
   readonly status: string;
 }
 
-export interface TicketState {
-  readonly id: string;
-  readonly eventId: string;
-  readonly code: string;
-  readonly invitationCode: string;
-  readonly guest: SeedGuest;
-  readonly seats: number;
-  readonly confirmed: boolean;
+/** A seeded ticket as the running server holds it: uses move, and windows are absolute. */
+export interface TicketState extends Omit<SeedTicket, "useCount"> {
   useCount: number;
-  readonly maxUses: number;
-  /** Milliseconds since the epoch; null is no bound. */
-  readonly validFrom: number | null;
-  readonly validUntil: number | null;
 }
 
 export interface ScanRequest {
