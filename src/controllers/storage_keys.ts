@@ -5,4 +5,6 @@ export const StorageKeys = {
   userEmail: "user_email",
   userRole: "user_role",
   accessToken: "access_token",
+  offlineManifestPrefix: "offline_manifest_",
+  offlineScanQueue: "offline_scan_queue",
 } as const;

@@ -39,24 +39,19 @@ describe("KvStore durability", () => {
     await Promise.all([saved, removed]);
   });
 
-  it("stores a copy, so later changes to the caller's object change nothing", async () => {
-    const store = await KvStore.open();
-    const queue = { scans: ["A"] };
-    const saved = store.set("queue", queue);
-    queue.scans.push("B");
-    await saved;
-    expect(store.get("queue")).toEqual({ scans: ["A"] });
-    expect((await KvStore.open()).get("queue")).toEqual({ scans: ["A"] });
-  });
-
-  it("rejects a value that is not JSON and keeps the old one", async () => {
+  it("fails only the change whose value is not JSON; the rest of its turn is saved", async () => {
     const store = await KvStore.open();
     await store.set("a", 1);
     const circular: { self?: unknown } = {};
     circular.self = circular;
     // @ts-expect-error a circular object slips past the JsonValue type at run time
-    await expect(store.set("a", circular)).rejects.toThrow(TypeError);
-    expect(store.get("a")).toBe(1);
+    const bad = store.set("a", circular);
+    const good = store.set("b", 2);
+    await expect(bad).rejects.toThrow(TypeError);
+    await good;
+    const reopened = await KvStore.open();
+    expect(reopened.get("a")).toBe(1);
+    expect(reopened.get("b")).toBe(2);
   });
 });
 

@@ -6,6 +6,14 @@ const STORE_NAME = "values";
 
 type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 
+const REMOVED = Symbol("removed");
+
+/** A change waiting for its save: the value to write (or REMOVED), and who waits for it. */
+interface Change {
+  value: JsonValue | typeof REMOVED;
+  waiters: Waiter[];
+}
+
 /**
  * The app's persistent key-value store: every record is loaded into memory by `open`, reads are
  * synchronous, and changes reach IndexedDB in the background, one transaction per turn of the
@@ -14,9 +22,9 @@ type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 export class KvStore {
   readonly #store: UseStore;
   readonly #values: Map<string, JsonValue>;
-  /** Per changed key, the JSON text to write or null to delete; taken when a save starts. */
-  #pending = new Map<string, string | null>();
-  #waiters: Waiter[] = [];
+  /** Changed keys not yet saved; taken when a save starts. */
+  #pending = new Map<string, Change>();
+  #flushWaiters: Waiter[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
   /** The chain of saves; it never rejects (failures go to each change's own promise). */
   #saving: Promise<void> = Promise.resolve();
@@ -52,48 +60,40 @@ export class KvStore {
   }
 
   /**
-   * Changes the value at once (as a deep copy, so later changes to `value` change nothing) and
-   * resolves when the change is durable; rejects when that save failed. A failed save is written
-   * again with the next save, so nothing is lost from memory.
+   * Holds `value` at once and resolves when it is durable; rejects when that save failed. The
+   * store takes the value as it is, without a copy, and writes it out in the background: callers
+   * hand over a value they never change afterwards (copying a long scan queue on every scan would
+   * hold up the verdict). A failed save is written again with the next save.
    */
   set(key: string, value: JsonValue): Promise<void> {
-    let text: string;
-    let copy: JsonValue;
-    try {
-      // The JSON round trip is the copy: memory holds exactly what a restart will read back.
-      text = JSON.stringify(value);
-      copy = JSON.parse(text) as JsonValue;
-    } catch (error) {
-      return Promise.reject(new TypeError(`The value for "${key}" is not JSON`, { cause: error }));
-    }
-    this.#values.set(key, copy);
-    return this.#change(key, text);
+    this.#values.set(key, value);
+    return this.#change(key, value);
   }
 
   remove(key: string): Promise<void> {
     this.#values.delete(key);
-    return this.#change(key, null);
+    return this.#change(key, REMOVED);
   }
 
   /** Saves whatever is pending now; resolves when every change made so far is durable. */
   flush(): Promise<void> {
-    const durable = this.#waitForSave();
+    const durable = new Promise<void>((resolve, reject) => {
+      this.#flushWaiters.push({ resolve, reject });
+    });
     this.#startSave();
     return durable;
   }
 
-  #change(key: string, text: string | null): Promise<void> {
-    this.#pending.set(key, text);
-    const durable = this.#waitForSave();
+  #change(key: string, value: JsonValue | typeof REMOVED): Promise<void> {
+    // A newer change of the key supersedes the older one; both settle with its save.
+    const waiters = this.#pending.get(key)?.waiters ?? [];
+    const durable = new Promise<void>((resolve, reject) => {
+      waiters.push({ resolve, reject });
+    });
+    this.#pending.set(key, { value, waiters });
     // A macrotask, not a microtask, so that every change of this turn joins one transaction.
     this.#timer ??= setTimeout(() => this.#startSave(), 0);
     return durable;
-  }
-
-  #waitForSave(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.#waiters.push({ resolve, reject });
-    });
   }
 
   #startSave(): void {
@@ -105,14 +105,32 @@ export class KvStore {
   async #save(): Promise<void> {
     // Taken only now, so changes made while an earlier save ran (and keys of a failed one) join this one.
     const batch = this.#pending;
-    const waiters = this.#waiters;
+    const flushWaiters = this.#flushWaiters;
     this.#pending = new Map();
-    this.#waiters = [];
+    this.#flushWaiters = [];
+    const texts = new Map<string, string | null>();
+    for (const [key, change] of batch) {
+      if (change.value === REMOVED) {
+        texts.set(key, null);
+        continue;
+      }
+      try {
+        texts.set(key, JSON.stringify(change.value));
+      } catch (error) {
+        // A value that cannot be written never will be; only its own change fails.
+        batch.delete(key);
+        const failure = new TypeError(`The value for "${key}" is not JSON`, { cause: error });
+        for (const waiter of change.waiters) waiter.reject(failure);
+      }
+    }
+    const waiters = [...[...batch.values()].flatMap((change) => change.waiters), ...flushWaiters];
     try {
-      if (batch.size > 0) await this.#store("readwrite", (objects) => writeBatch(objects, batch));
+      if (texts.size > 0) await this.#store("readwrite", (objects) => writeBatch(objects, texts));
       for (const waiter of waiters) waiter.resolve();
     } catch (error) {
-      for (const [key, text] of batch) if (!this.#pending.has(key)) this.#pending.set(key, text);
+      for (const [key, change] of batch) {
+        if (!this.#pending.has(key)) this.#pending.set(key, { value: change.value, waiters: [] });
+      }
       for (const waiter of waiters) waiter.reject(error);
     }
   }

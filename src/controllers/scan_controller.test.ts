@@ -1,0 +1,672 @@
+import { IDBObjectStore } from "fake-indexeddb";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildServer } from "../../server/app";
+import { demoAccounts } from "../../server/demo_accounts";
+import { demoEventIds, demoTickets } from "../../server/seed";
+import type { JsonObject, JsonValue } from "../platform/json";
+import { KvStore } from "../platform/kv_store";
+import { AuthController } from "./auth_controller";
+import { EventController } from "./event_controller";
+import { DEVICE_ID, ScanController } from "./scan_controller";
+import { StorageKeys } from "./storage_keys";
+import { answer, testServices } from "./test_services";
+
+// Window bounds without a zone are local times: pin the zone so they mean one moment.
+process.env.TZ = "Europe/Berlin";
+const NOW = new Date("2026-06-01T10:00:00.000Z");
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
+
+const noBackend: Handler = () => Promise.reject(new TypeError("fetch failed"));
+
+/** Controllers over a fake backend, or over the network with "network". */
+async function setUp(handler: Handler | "network" = noBackend) {
+  // The event list the catalogue fetches on start is not what these tests are about.
+  const services = await testServices(
+    handler === "network"
+      ? undefined
+      : (url, init) =>
+          url.endsWith("/events?limit=100") ? answer(200, { events: [] }) : handler(url, init),
+  );
+  services.now = () => NOW;
+  await services.credentials.write(StorageKeys.accessToken, "tok");
+  const auth = services.registry.put(new AuthController(services), { permanent: true });
+  const route = {};
+  const events = services.registry.put(new EventController(services), { route });
+  const scan = services.registry.put(new ScanController(services), { route });
+  return { services, auth, events, scan };
+}
+
+function outcome(scan: ScanController) {
+  return {
+    status: scan.scanStatus.value,
+    valid: scan.isValid.value,
+    name: scan.guestName.value,
+    phone: scan.guestPhone.value,
+    time: scan.checkInTime.value,
+    reason: scan.rejectionReason.value,
+    error: scan.errorMessage.value,
+  };
+}
+
+const EARLIER = {
+  status: "idle",
+  valid: false,
+  name: "Earlier",
+  phone: "000",
+  time: "09:00",
+  reason: "earlier",
+  error: "",
+};
+
+function withEarlierOutcome(scan: ScanController) {
+  scan.guestName.set(EARLIER.name);
+  scan.guestPhone.set(EARLIER.phone);
+  scan.checkInTime.set(EARLIER.time);
+  scan.rejectionReason.set(EARLIER.reason);
+}
+
+const localTime = `${String(NOW.getHours()).padStart(2, "0")}:${String(NOW.getMinutes()).padStart(2, "0")}`;
+
+describe("checkIn online", () => {
+  it.each([
+    [
+      "accepted (200)",
+      answer(200, { valid: true, guest: { full_name: "Ada", phone: "+1 5" } }),
+      { status: "success", valid: true, name: "Ada", phone: "+1 5", time: localTime },
+    ],
+    [
+      "accepted (201) without a guest",
+      answer(201, { valid: true }),
+      { status: "success", valid: true, name: "Unknown Guest", phone: "", time: localTime },
+    ],
+    [
+      "rejected with a known reason",
+      answer(200, { valid: false, reason: "already_used", guest: { full_name: "Ada" } }),
+      { status: "error", valid: false, name: "Ada", reason: "Ticket already used for check-in" },
+    ],
+    [
+      "rejected without valid or reason",
+      answer(200, {}),
+      {
+        status: "error",
+        valid: false,
+        name: "Unknown Guest",
+        reason: "Ticket verification failed (invalid)",
+      },
+    ],
+    [
+      "rejected with a number as reason",
+      answer(200, { valid: false, reason: 7 }),
+      { status: "error", name: "Unknown Guest", reason: "Ticket verification failed (7)" },
+    ],
+    [
+      "refused with a message list",
+      answer(403, { message: ["a", "b"] }),
+      { status: "error", error: "a, b" },
+    ],
+    [
+      "refused without a message",
+      answer(202, { valid: true }),
+      { status: "error", error: "Check-in request failed" },
+    ],
+  ])("%s", async (_, response, expected) => {
+    const { scan, events } = await setUp(() => response);
+    withEarlierOutcome(scan);
+    const stats = vi.spyOn(events, "fetchEventStats").mockResolvedValue();
+    await scan.checkIn(" raw text ", "evt-1");
+    expect(outcome(scan)).toEqual({ ...EARLIER, ...expected });
+    expect(scan.isProcessing.value).toBe(false);
+    const accepted = "status" in expected && expected.status === "success";
+    expect(stats.mock.calls).toEqual(accepted ? [["evt-1"]] : []);
+  });
+
+  it("posts the raw text with the fixed device id and the scan moment in UTC", async () => {
+    const requests: { url: string; init: RequestInit }[] = [];
+    const { scan } = await setUp((url, init) => {
+      requests.push({ url, init });
+      return answer(200, { valid: false });
+    });
+    await scan.checkIn(" https://t.example/q/qr_ABCDEFGHijklmnop ", "evt/1");
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.url).toBe("https://default.test/api/v1/check-in/scan");
+    expect(new Headers(requests[0]?.init.headers).get("authorization")).toBe("Bearer tok");
+    expect(requests[0]?.init.body).toBe(
+      JSON.stringify({
+        code: " https://t.example/q/qr_ABCDEFGHijklmnop ",
+        device_id: DEVICE_ID,
+        event_id: "evt/1",
+        scanned_at: "2026-06-01T10:00:00.000Z",
+      }),
+    );
+  });
+
+  it("ignores a second call while one is in flight", async () => {
+    let release: (response: Response) => void = () => undefined;
+    let calls = 0;
+    const { scan } = await setUp(() => {
+      calls++;
+      return new Promise<Response>((resolve) => {
+        release = resolve;
+      });
+    });
+    const first = scan.checkIn("A", "e");
+    await scan.checkIn("B", "e");
+    expect(calls).toBe(1);
+    release(answer(200, { valid: true }));
+    await first;
+    expect(scan.scanStatus.value).toBe("success");
+  });
+
+  it.each([
+    ["a refused connection", () => Promise.reject(new TypeError("fetch failed"))],
+    ["an HTML error page", () => answer(502, "<html>Bad gateway</html>")],
+    ["an empty body", () => answer(204, "")],
+    ["a list as body", () => answer(200, [])],
+    ['a "valid" that is text', () => answer(200, { valid: "true", guest: { full_name: "Ada" } })],
+    ['a "full_name" that is a number', () => answer(200, { valid: true, guest: { full_name: 5 } })],
+    ['a "guest" that is text', () => answer(200, { valid: true, guest: "Ada" })],
+  ])("falls back to the offline list after %s", async (_, failing) => {
+    const { scan, services } = await setUp(failing);
+    withEarlierOutcome(scan);
+    await scan.checkIn("T-1", "evt-1");
+    expect(outcome(scan)).toEqual({
+      ...EARLIER,
+      status: "error",
+      error: "Connection failed and this event is not available offline.",
+    });
+    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "T-1" })));
+    await scan.checkIn("T-1", "evt-1");
+    expect(outcome(scan)).toMatchObject({
+      status: "success",
+      valid: true,
+      name: "Guest T-1",
+      error: "",
+    });
+    expect(scan.pendingSyncCount.value).toBe(1);
+  });
+});
+
+function ticket(fields: JsonObject): JsonObject {
+  return {
+    invitation_code: `INV-${fields.code}`,
+    guest: { full_name: `Guest ${fields.code}`, phone: "+49 1" },
+    ...fields,
+  };
+}
+
+function manifest(...tickets: JsonValue[]): JsonObject {
+  return { event_id: "evt-1", qr_codes: tickets };
+}
+
+describe("_checkInOffline", () => {
+  const CODE = "qr_ABCDEFGHijklmnop";
+  const tickets = [
+    7,
+    ticket({ code: CODE }),
+    ticket({ code: "T-2", invitation_code: "qr_ABCDEFGHijklmnop" }),
+    ticket({
+      code: "WIN",
+      valid_from: "2026-06-01T12:00:00",
+      valid_until: "2026-06-01T12:30:00+02:00",
+    }),
+    ticket({ code: "EARLY", valid_from: "2026-06-01T10:00:00Z" }),
+    ticket({ code: "LATE", valid_until: "2026-06-01T09:59:59.999Z" }),
+    ticket({ code: "EDGE", valid_until: "2026-06-01" }),
+    ticket({ code: "NOBOUND", valid_from: "", valid_until: "soon" }),
+    ticket({ code: "USED", use_count: 1 }),
+    ticket({ code: "TWICE", use_count: 1, max_uses: 2 }),
+    ticket({ code: "NEVER", max_uses: 0 }),
+    ticket({ code: "TEXTCOUNT", use_count: "0", max_uses: "2" }),
+    ticket({ code: "ODDCOUNT", use_count: true }),
+    ticket({ code: "ODDMAX", max_uses: "many" }),
+    ticket({ code: "NOGUEST", guest: null }),
+    ticket({ code: "ODDGUEST", guest: { full_name: 42, phone: ["1"] } }),
+    { code: 12345, guest: { full_name: "Numbered" } },
+  ];
+
+  it.each([
+    [
+      "the list's code",
+      CODE,
+      { status: "success", valid: true, name: `Guest ${CODE}`, phone: "+49 1", time: localTime },
+    ],
+    [
+      "a code inside a link",
+      `https://t.example/q/${CODE}`,
+      { status: "success", name: `Guest ${CODE}` },
+    ],
+    ["an invitation code", `INV-${CODE}`, { status: "success", name: `Guest ${CODE}` }],
+    [
+      "an unknown code",
+      "nope",
+      { status: "error", reason: "Ticket QR code not found in offline list" },
+    ],
+    [
+      "an empty text",
+      "  ",
+      { status: "error", reason: "Ticket QR code not found in offline list" },
+    ],
+    ["a window bound in local time", "WIN", { status: "success" }],
+    ["a scan at the window start", "EARLY", { status: "success" }],
+    [
+      "a scan after the window end",
+      "LATE",
+      { status: "error", name: "Guest LATE", reason: "Ticket QR code is expired" },
+    ],
+    [
+      "a date-only end before the scan",
+      "EDGE",
+      { status: "error", name: "Guest EDGE", reason: "Ticket QR code is expired" },
+    ],
+    ["bounds that are blank or not dates", "NOBOUND", { status: "success" }],
+    [
+      "a used ticket",
+      "USED",
+      {
+        status: "error",
+        name: "Guest USED",
+        reason: "Ticket already used before offline download",
+      },
+    ],
+    ["a ticket with a use left", "TWICE", { status: "success" }],
+    [
+      "a ticket allowing no use",
+      "NEVER",
+      {
+        status: "error",
+        name: "Guest NEVER",
+        reason: "Ticket already used before offline download",
+      },
+    ],
+    ["counts given as numeric text", "TEXTCOUNT", { status: "success" }],
+    [
+      "a use count that is not a number",
+      "ODDCOUNT",
+      {
+        status: "error",
+        name: "Guest ODDCOUNT",
+        reason: "Ticket already used before offline download",
+      },
+    ],
+    [
+      "a maximum that is not a number",
+      "ODDMAX",
+      {
+        status: "error",
+        name: "Guest ODDMAX",
+        reason: "Ticket already used before offline download",
+      },
+    ],
+    [
+      "a ticket without a guest",
+      "NOGUEST",
+      { status: "success", name: "Unknown Guest", phone: "" },
+    ],
+    [
+      "a guest whose texts are not text",
+      "ODDGUEST",
+      { status: "success", name: "Unknown Guest", phone: "" },
+    ],
+    ["a numeric code", "12345", { status: "success", name: "Numbered", phone: "" }],
+  ])("decides %s", async (_, text, expected) => {
+    const { scan, services } = await setUp();
+    await services.storage.set(scan._manifestKey("evt-1"), manifest(...tickets));
+    withEarlierOutcome(scan);
+    expect(scan._checkInOffline(text, "evt-1", NOW.toISOString())).toBe(true);
+    const accepted = expected.status === "success";
+    const verdict = accepted
+      ? { valid: true, name: `Guest ${text}`, phone: "+49 1", time: localTime }
+      : { valid: false };
+    expect(outcome(scan)).toEqual({ ...EARLIER, ...verdict, ...expected });
+    expect(scan.pendingSyncCount.value).toBe(accepted ? 1 : 0);
+  });
+
+  it.each([
+    ["nothing stored", undefined],
+    ["a list", [ticket({ code: "A" })]],
+    ["no qr_codes", { event_id: "evt-1" }],
+    ["qr_codes that is an object", { qr_codes: { A: ticket({ code: "A" }) } }],
+  ])("reports the event as not available offline with %s", async (_, stored) => {
+    const { scan, services } = await setUp();
+    if (stored !== undefined) await services.storage.set(scan._manifestKey("evt-1"), stored);
+    withEarlierOutcome(scan);
+    expect(scan._checkInOffline("A", "evt-1", NOW.toISOString())).toBe(false);
+    expect(outcome(scan)).toEqual(EARLIER);
+  });
+
+  it("queues an accepted scan once per event and leaves the manifest as it was", async () => {
+    const { scan, services } = await setUp();
+    const list = manifest(ticket({ code: "A" }), ticket({ code: "B", invitation_code: "B2" }));
+    await services.storage.set(scan._manifestKey("evt-1"), list);
+    await services.storage.set(scan._manifestKey("evt-2"), manifest(ticket({ code: "A" })));
+    await services.storage.set(StorageKeys.offlineScanQueue, [
+      "junk",
+      { code: "https://x.test/q/B", event_id: "evt-1" },
+    ]);
+    scan._refreshPendingCount();
+    expect(scan.pendingSyncCount.value).toBe(1);
+
+    const at = NOW.toISOString();
+    expect(scan._checkInOffline("https://x.test/q/A", "evt-1", at)).toBe(true);
+    expect(scan.scanStatus.value).toBe("success");
+    scan._checkInOffline("A", "evt-1", at);
+    expect(outcome(scan)).toMatchObject({
+      status: "error",
+      reason: "Ticket already scanned on this device offline",
+      name: "Guest A",
+    });
+    // The queued link named ticket B by its code; its invitation code is the same guest.
+    scan._checkInOffline("B2", "evt-1", at);
+    expect(scan.rejectionReason.value).toBe("Ticket already scanned on this device offline");
+    scan._checkInOffline("A", "evt-2", at);
+    expect(scan.scanStatus.value).toBe("success");
+
+    expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual([
+      { code: "https://x.test/q/B", event_id: "evt-1" },
+      { code: "A", device_id: DEVICE_ID, event_id: "evt-1", scanned_at: at },
+      { code: "A", device_id: DEVICE_ID, event_id: "evt-2", scanned_at: at },
+    ]);
+    expect(scan.pendingSyncCount.value).toBe(3);
+    expect(services.storage.get(scan._manifestKey("evt-1"))).toEqual(list);
+  });
+});
+
+describe("the offline queue", () => {
+  it("counts only the object elements of the stored list", async () => {
+    const { services } = await setUp();
+    await services.storage.set(StorageKeys.offlineScanQueue, [{ a: 1 }, { b: 2 }, 3, { c: 3 }]);
+    const fresh = new ScanController(services);
+    fresh.onInit();
+    expect(fresh.pendingSyncCount.value).toBe(3);
+    expect(fresh._offlineQueue()).toEqual([{ a: 1 }, { b: 2 }, { c: 3 }]);
+    await services.storage.set(StorageKeys.offlineScanQueue, { not: "a list" });
+    fresh._refreshPendingCount();
+    expect(fresh.pendingSyncCount.value).toBe(0);
+  });
+
+  it("reaches IndexedDB with the save, and survives a reload", async () => {
+    const { scan, services } = await setUp();
+    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "A" })));
+    scan._checkInOffline("A", "evt-1", NOW.toISOString());
+    await services.storage.flush();
+    const reloaded = await KvStore.open();
+    expect(reloaded.get(StorageKeys.offlineScanQueue)).toEqual([
+      { code: "A", device_id: DEVICE_ID, event_id: "evt-1", scanned_at: NOW.toISOString() },
+    ]);
+    const afterReload = new ScanController({ ...services, storage: reloaded });
+    afterReload.onInit();
+    expect(afterReload.pendingSyncCount.value).toBe(1);
+  });
+
+  it("says so when an accepted scan cannot be saved, keeps it, and saves it with the next change", async () => {
+    const { scan, services } = await setUp();
+    await services.storage.set(
+      scan._manifestKey("evt-1"),
+      manifest(ticket({ code: "A" }), ticket({ code: "B" })),
+    );
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+      throw new DOMException("The disk is full", "QuotaExceededError");
+    });
+    scan._checkInOffline("A", "evt-1", NOW.toISOString());
+    await expect
+      .poll(() => services.notices)
+      .toEqual([
+        [
+          "Storage Error",
+          "The scan was accepted but could not be saved on this device. Keep the app open; saving is retried with the next scan.",
+        ],
+      ]);
+    expect(scan.pendingSyncCount.value).toBe(1);
+    scan._checkInOffline("B", "evt-1", NOW.toISOString());
+    await services.storage.flush();
+    expect((await KvStore.open()).get(StorageKeys.offlineScanQueue)).toHaveLength(2);
+  });
+});
+
+describe("downloadOfflineManifest", () => {
+  it.each([
+    [
+      "a 201",
+      answer(201, { qr_codes: [] }),
+      ["Offline Download Failed", "Status code: 201"],
+      "old",
+    ],
+    [
+      "a 404",
+      answer(404, { message: "Event not found" }),
+      ["Offline Download Failed", "Status code: 404"],
+      "old",
+    ],
+    [
+      "a body that is not JSON",
+      answer(200, "<html>"),
+      [
+        "Connection Error",
+        expect.stringMatching(/^Could not download offline QR list: Response is not JSON/),
+      ],
+      "old",
+    ],
+    [
+      "a body without qr_codes",
+      answer(200, { note: 1 }),
+      ["Offline Ready", "Guest QR list saved for offline scanning."],
+      "new",
+    ],
+  ])("handles %s", async (_, response, notice, kept) => {
+    const { scan, services } = await setUp(() => response);
+    const old = manifest(ticket({ code: "OLD" }));
+    await services.storage.set("offline_manifest_42", old);
+    await expect(scan.downloadOfflineManifest("42")).resolves.toBe(kept === "new");
+    expect(services.notices).toEqual([notice]);
+    expect(services.storage.get("offline_manifest_42")).toEqual(kept === "new" ? { note: 1 } : old);
+  });
+
+  it("encodes the id as one path segment and stores under the raw id", async () => {
+    const urls: string[] = [];
+    const { scan, services } = await setUp((url) => {
+      urls.push(url);
+      return answer(200, manifest());
+    });
+    await scan.downloadOfflineManifest("a/b?c#d");
+    expect(urls).toEqual(["https://default.test/api/v1/events/a%2Fb%3Fc%23d/offline-manifest"]);
+    expect(services.storage.get("offline_manifest_a/b?c#d")).toEqual(manifest());
+  });
+
+  it("keeps the earlier list when the device cannot store the new one", async () => {
+    const { scan, services } = await setUp(() => answer(200, manifest(ticket({ code: "NEW" }))));
+    const old = manifest(ticket({ code: "OLD" }));
+    await services.storage.set("offline_manifest_42", old);
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+      throw new DOMException("The disk is full", "QuotaExceededError");
+    });
+    await expect(scan.downloadOfflineManifest("42")).resolves.toBe(false);
+    expect(services.notices).toEqual([
+      ["Connection Error", "Could not download offline QR list: The disk is full"],
+    ]);
+    expect(services.storage.get("offline_manifest_42")).toEqual(old);
+    await services.storage.flush();
+    expect((await KvStore.open()).get("offline_manifest_42")).toEqual(old);
+  });
+});
+
+describe("syncOfflineScans", () => {
+  const scanOf = (code: string, event = "evt-1", at = "2026-06-01T10:00:00.000Z"): JsonObject => ({
+    code,
+    device_id: DEVICE_ID,
+    event_id: event,
+    scanned_at: at,
+  });
+  const queued = [scanOf("A"), scanOf("B", "evt-2"), scanOf("C")];
+
+  it.each([
+    [
+      "all valid",
+      {
+        synced: 3,
+        conflicts: 0,
+        results: queued.map((s) => ({ code: s.code, scanned_at: s.scanned_at, valid: true })),
+      },
+      [],
+      "Synced 3; conflicts 0.",
+    ],
+    [
+      "one not valid, one without valid",
+      {
+        synced: 1,
+        conflicts: 2,
+        results: [
+          { code: "A", scanned_at: "2026-06-01T10:00:00.000Z", valid: true },
+          { code: "B", scanned_at: "2026-06-01T10:00:00.000Z", valid: false },
+          { code: "C", scanned_at: "2026-06-01T10:00:00.000Z" },
+        ],
+      },
+      [scanOf("B", "evt-2"), scanOf("C")],
+      "Synced 1; conflicts 2.",
+    ],
+    ["no results at all", { synced: "3" }, [], "Synced 3; conflicts 0."],
+    [
+      "results that do not name a scan",
+      { results: [{ valid: false }, "x", { code: "A", scanned_at: "other", valid: false }] },
+      [],
+      "Synced 0; conflicts 0.",
+    ],
+  ])("with %s", async (_, body, remaining, message) => {
+    const { scan, services } = await setUp(() => answer(201, body));
+    await services.storage.set(StorageKeys.offlineScanQueue, queued);
+    scan._refreshPendingCount();
+    await scan.syncOfflineScans();
+    expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual(remaining);
+    expect(scan.pendingSyncCount.value).toBe(remaining.length);
+    expect(services.notices).toEqual([["Offline Sync Complete", message]]);
+  });
+
+  it.each([
+    ["a 400", () => answer(400, { message: "bad" }), ["Sync Failed", "Status code: 400"]],
+    [
+      "results that are text",
+      () => answer(200, { results: "all" }),
+      ["Sync Failed", 'Connection error: "results" is a string, not a list'],
+    ],
+    [
+      "a list as body",
+      () => answer(200, []),
+      ["Sync Failed", "Connection error: The sync answer is a list, not an object"],
+    ],
+    [
+      "a refused connection",
+      () => Promise.reject(new TypeError("fetch failed")),
+      ["Sync Failed", "Connection error: TypeError: fetch failed"],
+    ],
+  ])("keeps the whole queue after %s", async (_, failing, notice) => {
+    const { scan, services } = await setUp(failing);
+    await services.storage.set(StorageKeys.offlineScanQueue, queued);
+    await scan.syncOfflineScans();
+    expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual(queued);
+    expect(services.notices).toEqual([notice]);
+  });
+
+  it("sends nothing for an empty queue", async () => {
+    const fetched = vi.fn(() => answer(201, {}));
+    const { scan, services } = await setUp(fetched);
+    await scan.syncOfflineScans();
+    expect(fetched).not.toHaveBeenCalled();
+    expect(services.notices).toEqual([["No Offline Scans", "Queue is empty."]]);
+  });
+
+  it("keeps scans queued while the request was in flight", async () => {
+    let scanMeanwhile = () => undefined as unknown;
+    const { scan, services } = await setUp(async (_, init) => {
+      scanMeanwhile();
+      const sent = JSON.parse(String(init.body)) as { check_ins: JsonObject[] };
+      return answer(201, { results: sent.check_ins.map((s) => ({ ...s, valid: true })) });
+    });
+    await services.storage.set(StorageKeys.offlineScanQueue, [scanOf("A")]);
+    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "D" })));
+    scanMeanwhile = () => scan._checkInOffline("D", "evt-1", "2026-06-01T10:05:00.000Z");
+    await scan.syncOfflineScans();
+    expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual([
+      scanOf("D", "evt-1", "2026-06-01T10:05:00.000Z"),
+    ]);
+    expect(scan.pendingSyncCount.value).toBe(1);
+  });
+});
+
+describe("against the stand-in backend", () => {
+  let backend: Awaited<ReturnType<typeof buildServer>>;
+  let liveUrl: string;
+  let closedUrl: string;
+
+  beforeAll(async () => {
+    backend = await buildServer();
+    liveUrl = `${await backend.app.listen({ port: 0, host: "127.0.0.1" })}/api/v1`;
+    const closed = await buildServer();
+    closedUrl = `${await closed.app.listen({ port: 0, host: "127.0.0.1" })}/api/v1`;
+    await closed.app.close();
+  });
+  afterAll(() => backend.app.close());
+
+  async function signedIn() {
+    const context = await setUp("network");
+    context.services.now = () => new Date();
+    context.auth.updateApiBaseUrl(liveUrl);
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    expect(
+      await context.auth.login(demoAccounts.organizer.email, demoAccounts.organizer.password),
+    ).toBe(true);
+    return context;
+  }
+
+  it("checks tickets in online, refreshes the counts, and rejects a second scan", async () => {
+    const { scan, events } = await signedIn();
+    const [ticketCode] = demoTickets.gala.valid.map((t) => t.code);
+    const before = backend.state.ledger.stats(demoEventIds.gala).checked_in;
+    await scan.checkIn(ticketCode ?? "", demoEventIds.gala);
+    expect(scan.scanStatus.value).toBe("success");
+    await expect.poll(() => events.checkedInCount.value).toBe(before + 1);
+    await scan.checkIn(ticketCode ?? "", demoEventIds.gala);
+    expect(outcome(scan)).toMatchObject({
+      status: "error",
+      reason: "Ticket already used for check-in",
+    });
+    await scan.checkIn(demoTickets.gala.wrongEvent.code, demoEventIds.gala);
+    expect(scan.rejectionReason.value).toBe("Ticket is for a different event");
+  });
+
+  it("falls back to the saved list when the backend is gone, then syncs the queue", async () => {
+    const { scan, auth, services } = await signedIn();
+    const event = demoEventIds.breakfast;
+    const [first, second] = demoTickets.breakfast.valid;
+    expect(await scan.downloadOfflineManifest(event)).toBe(true);
+
+    auth.apiBaseUrl.set(closedUrl);
+    await scan.checkIn(first?.code ?? "", event);
+    expect(outcome(scan)).toMatchObject({ status: "success", valid: true, name: first?.guestName });
+    await scan.checkIn(second?.invitationCode ?? "", event);
+    await scan.checkIn(first?.code ?? "", event);
+    expect(scan.rejectionReason.value).toBe("Ticket already scanned on this device offline");
+    await scan.checkIn(demoTickets.breakfast.alreadyUsed.code, event);
+    expect(scan.rejectionReason.value).toBe("Ticket already used before offline download");
+    await scan.checkIn("not a ticket", demoEventIds.gala);
+    expect(scan.errorMessage.value).toBe(
+      "Connection failed and this event is not available offline.",
+    );
+    expect(scan.pendingSyncCount.value).toBe(2);
+
+    await scan.syncOfflineScans();
+    expect(services.notices.at(-1)?.[0]).toBe("Sync Failed");
+    expect(scan.pendingSyncCount.value).toBe(2);
+
+    auth.apiBaseUrl.set(liveUrl);
+    await scan.syncOfflineScans();
+    expect(services.notices.at(-1)).toEqual(["Offline Sync Complete", "Synced 2; conflicts 0."]);
+    expect(scan.pendingSyncCount.value).toBe(0);
+    expect(backend.state.ledger.ticket(first?.code ?? "")?.useCount).toBe(1);
+    expect(backend.state.ledger.ticket(second?.code ?? "")?.useCount).toBe(1);
+  });
+});
