@@ -65,7 +65,7 @@ test("the whole road: sign in, reload, search, sign out", async ({ page, appUrl 
   await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
   await expect(page.getByText(organizer.fullName)).toBeVisible();
   await expect(page.getByText("ORGANIZER", { exact: true })).toBeVisible();
-  const cards = page.getByRole("article");
+  const cards = page.getByRole("listitem");
   await expect(cards.first()).toBeVisible();
   const total = await cards.count();
   expect(total).toBeGreaterThan(3);

@@ -1,22 +1,30 @@
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import type { AuthController } from "./controllers/auth_controller";
 import { NavigatorView, type StackNavigator } from "./platform/navigator";
 import { NoticeHost, type Notices } from "./platform/notices";
 import type { RouteName } from "./platform/services";
+import { ResultSheetHost } from "./views/components/result_sheet";
+import { EventDetailView } from "./views/event_detail_view";
 import { HomeView } from "./views/home_view";
 import { LoginView } from "./views/login_view";
+
+// The scanner and its decoder load only when a scanner is first opened.
+const ScannerView = lazy(() => import("./views/scanner_view"));
 
 /** The first route, chosen once from the session restored at start-up. */
 export function initialRoute(auth: AuthController): RouteName {
   return auth.isLoggedIn.value ? "/home" : "/login";
 }
 
-// Detail and scanner screens are not reachable yet: no screen navigates to them.
 const screens = {
   "/login": () => <LoginView />,
   "/home": () => <HomeView />,
-  "/event-detail": () => null,
-  "/scanner": () => null,
+  "/event-detail": (argument) => <EventDetailView argument={argument} />,
+  "/scanner": (argument) => (
+    <Suspense fallback={<div className="scanner-loading" />}>
+      <ScannerView argument={argument} />
+    </Suspense>
+  ),
 } satisfies Record<RouteName, (argument: unknown) => ReactNode>;
 
 export function MyApp(props: {
@@ -25,7 +33,9 @@ export function MyApp(props: {
 }): ReactNode {
   return (
     <>
-      <NavigatorView navigator={props.navigator} screens={screens} />
+      <NavigatorView navigator={props.navigator} screens={screens}>
+        <ResultSheetHost />
+      </NavigatorView>
       <NoticeHost notices={props.notices} />
     </>
   );

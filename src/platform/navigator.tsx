@@ -236,6 +236,7 @@ interface RouteScope {
 }
 
 const RouteContext = createContext<RouteScope | null>(null);
+const NavigatorContext = createContext<RouteHost | null>(null);
 
 function useRouteScope(): RouteScope {
   const scope = useContext(RouteContext);
@@ -243,8 +244,11 @@ function useRouteScope(): RouteScope {
   return scope;
 }
 
+/** The navigator showing the calling component, inside a route or beside the routes. */
 export function useNavigator(): RouteHost {
-  return useRouteScope().navigator;
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("Used outside a navigator");
+  return navigator;
 }
 
 /**
@@ -259,15 +263,17 @@ export function useRouteController<T extends Controller>(create: () => T): T {
 
 export type ScreenTable<N extends string> = Record<N, (argument: unknown) => ReactNode>;
 
+/** The route stack; `children` (modals shown over any route) render above it. */
 export function NavigatorView<N extends string>(props: {
   navigator: StackNavigator<N>;
   screens: ScreenTable<N>;
+  children?: ReactNode;
 }): ReactNode {
-  const { navigator, screens } = props;
+  const { navigator, screens, children } = props;
   const layers = useObservable(navigator.layers);
   useEffect(() => navigator.start(), [navigator]);
   const top = layers.findLast((layer) => !layer.exiting);
-  return layers.map((layer) => {
+  const routes = layers.map((layer) => {
     const covered = layer !== top && !layer.exiting;
     return (
       <RouteContext.Provider key={layer.route.key} value={{ route: layer.route, navigator }}>
@@ -282,4 +288,10 @@ export function NavigatorView<N extends string>(props: {
       </RouteContext.Provider>
     );
   });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes}
+      {children}
+    </NavigatorContext.Provider>
+  );
 }

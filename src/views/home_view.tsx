@@ -141,25 +141,29 @@ function EventList(props: { controller: EventController }): ReactNode {
 function EventCard(props: { event: EventRecord }): ReactNode {
   const { event } = props;
   return (
-    <article className="event-card">
-      <div className="event-tile" aria-hidden="true">
+    <button
+      type="button"
+      className="event-card"
+      onClick={() => appServices().navigation.push("/event-detail", event)}
+    >
+      <span className="event-tile" aria-hidden="true">
         <Armchair />
-      </div>
-      <div className="event-main">
-        <h2 className="event-name">{eventText(event, "name", "Event Name")}</h2>
-        <p className="event-meta">
+      </span>
+      <span className="event-main">
+        <span className="event-name">{eventText(event, "name", "Event Name")}</span>
+        <span className="event-meta">
           <MapPin aria-hidden="true" />
           <span className="event-venue">{eventText(event, "venueName", "Venue TBD")}</span>
-        </p>
-        <p className="event-meta">
+        </span>
+        <span className="event-meta">
           <CalendarDays aria-hidden="true" />
           <span>{displayEventDate(event.eventDate)}</span>
-        </p>
-      </div>
-      <div className="event-side">
+        </span>
+      </span>
+      <span className="event-side">
         <span className="status-badge">{eventText(event, "status", "ACTIVE").toUpperCase()}</span>
         <ChevronRight className="event-chevron" aria-hidden="true" />
-      </div>
-    </article>
+      </span>
+    </button>
   );
 }

@@ -1,0 +1,127 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
+import jsQR from "jsqr";
+import { renderScene, type SceneCode } from "../e2e/fake_camera";
+import { goal, ms, printTable, timeEach } from "./stats";
+
+const RESOLUTIONS = [
+  [640, 480],
+  [1280, 720],
+] as const;
+const ROUNDS = 10;
+const SPEED_GOAL = 3;
+
+/** Where the bench puts codes in a frame: sizes from arm's length to close up, off centre too. */
+const placements: readonly Omit<SceneCode, "text">[] = [
+  { size: 0.5, centreX: 0.5, centreY: 0.5 },
+  { size: 0.3, centreX: 0.3, centreY: 0.35 },
+  { size: 0.2, centreX: 0.72, centreY: 0.66 },
+  { size: 0.75, centreX: 0.5, centreY: 0.5 },
+];
+const EMPTY_FRAMES = 2;
+
+// Node has neither ImageData nor DOMRectReadOnly; the ponyfill recognises its input with
+// `instanceof ImageData` and builds each result's boundingBox with `new DOMRectReadOnly`, so
+// these minimal shapes are all it needs.
+class NodeImageData {
+  readonly colorSpace = "srgb";
+  constructor(
+    readonly data: Uint8ClampedArray,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+class NodeRect {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+interface Frame {
+  readonly image: NodeImageData;
+  readonly text: string | null;
+}
+
+function frames(width: number, height: number): Frame[] {
+  const made: Frame[] = [];
+  const add = (code: SceneCode | null, seed: number) => {
+    const luma = renderScene(width, height, code, seed);
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < luma.length; i++) {
+      const value = luma[i] ?? 0;
+      rgba.set([value, value, value, 255], i * 4);
+    }
+    made.push({ image: new NodeImageData(rgba, width, height), text: code?.text ?? null });
+  };
+  placements.forEach((place, i) => {
+    add({ ...place, text: `qr_${String(4200 + i).padStart(8, "0")}BENCHbenchBENCH` }, i + 1);
+  });
+  for (let i = 0; i < EMPTY_FRAMES; i++) add(null, 100 + i);
+  return made;
+}
+
+/** Share of frames whose answer is right: the code's text, or nothing on an empty frame. */
+async function accuracy(
+  all: readonly Frame[],
+  decode: (frame: Frame) => Promise<string | null> | string | null,
+): Promise<string> {
+  let right = 0;
+  for (const frame of all) if ((await decode(frame)) === frame.text) right++;
+  return `${right}/${all.length}`;
+}
+
+/** Decode time per camera frame: the ponyfill on zxing-wasm, as the scanner uses it, and jsQR. */
+export default async function decoderBench(): Promise<void> {
+  const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
+  const wasmBinary = await readFile(wasmPath);
+  await prepareZXingModule({ overrides: { wasmBinary: wasmBinary.buffer }, fireImmediately: true });
+  Object.assign(globalThis, {
+    ImageData: globalThis.ImageData ?? NodeImageData,
+    DOMRectReadOnly: globalThis.DOMRectReadOnly ?? NodeRect,
+  });
+  const detector = new BarcodeDetector({
+    formats: [...(await BarcodeDetector.getSupportedFormats())],
+  });
+  const zxing = async (frame: Frame) =>
+    (await detector.detect(frame.image as unknown as ImageData))[0]?.rawValue ?? null;
+  const jsqr = (frame: Frame) =>
+    jsQR(frame.image.data, frame.image.width, frame.image.height)?.data ?? null;
+
+  const rows: Record<string, string>[] = [];
+  const ratios: [string, number][] = [];
+  for (const [width, height] of RESOLUTIONS) {
+    const all = frames(width, height);
+    const pick = (i: number) => all[i % all.length] as Frame;
+    const samples = all.length * ROUNDS;
+    const zxingTime = await timeEach((i) => zxing(pick(i)), samples, all.length);
+    const jsqrTime = await timeEach((i) => jsqr(pick(i)), samples, all.length);
+    const size = `${width}x${height}`;
+    rows.push(
+      {
+        decoder: `zxing-wasm (all formats) ${size}`,
+        p50: ms(zxingTime.p50),
+        p95: ms(zxingTime.p95),
+        right: await accuracy(all, zxing),
+      },
+      {
+        decoder: `jsQR (QR only) ${size}`,
+        p50: ms(jsqrTime.p50),
+        p95: ms(jsqrTime.p95),
+        right: await accuracy(all, jsqr),
+      },
+    );
+    ratios.push([size, jsqrTime.p50 / zxingTime.p50]);
+  }
+  printTable(
+    `Decoding one frame (${placements.length} with a QR code on a noisy background, ${EMPTY_FRAMES} without)`,
+    rows,
+  );
+  for (const [size, ratio] of ratios) {
+    console.log(`${size}: jsQR p50 / zxing-wasm p50 = ${ratio.toFixed(1)}x`);
+    goal(ratio >= SPEED_GOAL, `zxing-wasm at least ${SPEED_GOAL}x faster than jsQR at ${size}`);
+  }
+}

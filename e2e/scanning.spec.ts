@@ -1,0 +1,129 @@
+import type { Page } from "@playwright/test";
+import { demoAccounts } from "../server/demo_accounts";
+import { demoEventIds, demoTickets } from "../server/seed";
+import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
+import { expect, test } from "./fixtures";
+
+const { organizer } = demoAccounts;
+
+let camera: CameraBrowser | undefined;
+test.afterEach(async () => {
+  await camera?.close();
+  camera = undefined;
+});
+
+async function signInAndOpen(page: Page, appUrl: string, eventName: string) {
+  await page.goto(appUrl);
+  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(organizer.email);
+  await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await page.getByRole("button", { name: new RegExp(eventName) }).click();
+  await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
+}
+
+function countCard(page: Page, label: string) {
+  return page.locator(".count-card", { hasText: label }).locator(".count-value");
+}
+
+interface Verdict {
+  title: string;
+  rows: string;
+}
+
+/** Reads verdict sheets as the looping camera shows codes, closing each, until `done` holds. */
+async function collectVerdicts(page: Page, done: (verdicts: Verdict[]) => boolean): Promise<Verdict[]> {
+  const verdicts: Verdict[] = [];
+  while (!done(verdicts)) {
+    const sheet = page.getByRole("dialog");
+    await expect(sheet).toBeVisible({ timeout: 20_000 });
+    verdicts.push({
+      title: (await sheet.getByRole("heading").textContent()) ?? "",
+      rows: (await sheet.locator("dl").innerText()).replace(/\s+/g, " "),
+    });
+    await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
+    await expect(sheet).toBeHidden();
+  }
+  return verdicts;
+}
+
+const has = (verdicts: Verdict[], title: string, text: string) =>
+  verdicts.some((verdict) => verdict.title === title && verdict.rows.includes(text));
+
+test("scans at the door online: accepted, already used, another event's ticket", async ({ appUrl, backend }) => {
+  test.setTimeout(90_000);
+  const gala = demoTickets.gala;
+  const valid = gala.valid[0];
+  if (!valid) throw new Error("The demo data has no valid gala ticket");
+  camera = await launchWithCamera([
+    { text: valid.code, frames: seconds(1.5) },
+    { text: null, frames: seconds(2) },
+    { text: gala.wrongEvent.code, frames: seconds(1.5) },
+    { text: null, frames: seconds(2) },
+  ]);
+  const { page } = camera;
+  await signInAndOpen(page, appUrl, "Spring Gala Dinner");
+  const before = Number(await countCard(page, "CHECKED IN").textContent());
+
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
+  const verdicts = await collectVerdicts(
+    page,
+    (seen) =>
+      has(seen, "Check-In Rejected", "Ticket already used for check-in") &&
+      has(seen, "Check-In Rejected", "Ticket is for a different event"),
+  );
+  const accepted = verdicts.findIndex((v) => v.title === "Verified Check-In");
+  expect(verdicts[accepted]?.rows).toContain(valid.guestName);
+  expect(accepted).toBeLessThan(verdicts.findIndex((v) => v.rows.includes("already used")));
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(countCard(page, "CHECKED IN")).toHaveText(String(before + 1));
+  expect(backend.server.state.ledger.ticket(valid.code)?.useCount).toBe(1);
+});
+
+test("scans offline against the saved list, keeps the queue across a reload, then syncs", async ({
+  appUrl,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const breakfast = demoTickets.breakfast;
+  const valid = breakfast.valid[1];
+  if (!valid) throw new Error("The demo data has no valid breakfast ticket");
+  camera = await launchWithCamera([
+    { text: valid.code, frames: seconds(1.5) },
+    { text: null, frames: seconds(2) },
+    { text: "qr_NOTONTHELIST_0000000000", frames: seconds(1.5) },
+    { text: null, frames: seconds(2) },
+  ]);
+  const { page, context } = camera;
+  await signInAndOpen(page, appUrl, "Product Launch Breakfast");
+  await page.getByRole("button", { name: "Save Offline" }).click();
+  await expect(page.getByRole("status")).toContainText("Offline Ready");
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  const verdicts = await collectVerdicts(
+    page,
+    (seen) =>
+      has(seen, "Check-In Rejected", "Ticket already scanned on this device offline") &&
+      has(seen, "Check-In Rejected", "Ticket QR code not found in offline list"),
+  );
+  expect(verdicts.find((v) => v.title === "Verified Check-In")?.rows).toContain(valid.guestName);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
+
+  // The page itself must load again; the backend stays out of reach.
+  await context.route("**/api/**", (route) => route.abort("internetdisconnected"));
+  await context.setOffline(false);
+  await page.reload();
+  await page.getByRole("button", { name: /Product Launch Breakfast/ }).click();
+  await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
+  expect(backend.server.state.ledger.ticket(valid.code)?.useCount).toBe(0);
+
+  await context.unroute("**/api/**");
+  await page.getByRole("button", { name: "Sync 1" }).click();
+  await expect(page.getByRole("status")).toContainText("Synced 1; conflicts 0.");
+  await expect(page.getByRole("button", { name: "Synced" })).toBeDisabled();
+  expect(backend.server.state.ledger.ticket(valid.code)?.useCount).toBe(1);
+  expect(backend.server.state.ledger.checkInsFor(demoEventIds.breakfast).some((c) => c.code === valid.code)).toBe(true);
+});

@@ -1,0 +1,8 @@
+import type { DetectedCode } from "./detected_code";
+
+/** Finds the codes in one frame; the decoder owns the bitmap it is given and closes it. */
+export interface FrameDecoder {
+  decode(frame: ImageBitmap): Promise<readonly DetectedCode[]>;
+  /** Frees the decoder; a decode still running rejects. */
+  dispose(): void;
+}
