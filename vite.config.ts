@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // Vitest's failure summary calls Map.groupBy, which Node 20 lacks; without it a failing run
 // loses its report.
@@ -21,7 +22,51 @@ if (!("groupBy" in Map)) {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits for the next cold start (or the home screen's update prompt):
+      // reloading under an open scanner would lose the verdict on screen.
+      registerType: "prompt",
+      injectRegister: false,
+      manifest: {
+        name: "Ventaro Check-In",
+        short_name: "Ventaro",
+        description: "Check guests in at the door by scanning their QR tickets, online or offline.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#0D6EFD",
+        background_color: "#FFFFFF",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "/icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        // The shell, the lazily loaded scanner, the decoder worker and its wasm: all of it is
+        // needed at a door without network.
+        globPatterns: ["**/*.{js,css,html,wasm,png,svg,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        // Backend answers are never served from a cache: a stale one would be a wrong verdict.
+        navigateFallbackDenylist: [/^\/api\//, /^\/tickets/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first install takes over the open page at once, so it works offline without a reload.
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
   build: { target: "es2022" },
   test: {
     silent: "passed-only",

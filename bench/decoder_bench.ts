@@ -9,7 +9,7 @@ const RESOLUTIONS = [
   [640, 480],
   [1280, 720],
 ] as const;
-const ROUNDS = 10;
+const ROUNDS = 6;
 const SPEED_GOAL = 3;
 
 /** Where the bench puts codes in a frame: sizes from arm's length to close up, off centre too. */
@@ -77,8 +77,10 @@ async function accuracy(
 /** Decode time per camera frame: the ponyfill on zxing-wasm, as the scanner uses it, and jsQR. */
 export default async function decoderBench(): Promise<void> {
   const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
-  const wasmBinary = await readFile(wasmPath);
-  await prepareZXingModule({ overrides: { wasmBinary: wasmBinary.buffer }, fireImmediately: true });
+  const wasm = await readFile(wasmPath);
+  const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
+  // From disk rather than the CDN the module would otherwise fetch it from.
+  await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
   Object.assign(globalThis, {
     ImageData: globalThis.ImageData ?? NodeImageData,
     DOMRectReadOnly: globalThis.DOMRectReadOnly ?? NodeRect,

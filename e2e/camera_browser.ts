@@ -15,7 +15,10 @@ export interface CameraBrowser {
 }
 
 /** A Chromium whose camera plays `segments` in a loop (the fake camera takes one file per browser). */
-export async function launchWithCamera(segments: readonly CameraSegment[], fps = 15): Promise<CameraBrowser> {
+export async function launchWithCamera(
+  segments: readonly CameraSegment[],
+  fps = 15,
+): Promise<CameraBrowser> {
   const file = join(generated, `camera_${process.pid}_${files++}.y4m`);
   await writeFakeCamera(file, segments, { fps });
   const browser = await chromium.launch({
@@ -29,7 +32,10 @@ export async function launchWithCamera(segments: readonly CameraSegment[], fps =
       "--no-first-run",
     ],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: "en-US" });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    locale: "en-US",
+  });
   const page = await context.newPage();
   return {
     browser,

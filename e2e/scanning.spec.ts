@@ -31,7 +31,10 @@ interface Verdict {
 }
 
 /** Reads verdict sheets as the looping camera shows codes, closing each, until `done` holds. */
-async function collectVerdicts(page: Page, done: (verdicts: Verdict[]) => boolean): Promise<Verdict[]> {
+async function collectVerdicts(
+  page: Page,
+  done: (verdicts: Verdict[]) => boolean,
+): Promise<Verdict[]> {
   const verdicts: Verdict[] = [];
   while (!done(verdicts)) {
     const sheet = page.getByRole("dialog");
@@ -49,7 +52,10 @@ async function collectVerdicts(page: Page, done: (verdicts: Verdict[]) => boolea
 const has = (verdicts: Verdict[], title: string, text: string) =>
   verdicts.some((verdict) => verdict.title === title && verdict.rows.includes(text));
 
-test("scans at the door online: accepted, already used, another event's ticket", async ({ appUrl, backend }) => {
+test("scans at the door online: accepted, already used, another event's ticket", async ({
+  appUrl,
+  backend,
+}) => {
   test.setTimeout(90_000);
   const gala = demoTickets.gala;
   const valid = gala.valid[0];
@@ -112,18 +118,20 @@ test("scans offline against the saved list, keeps the queue across a reload, the
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
 
-  // The page itself must load again; the backend stays out of reach.
-  await context.route("**/api/**", (route) => route.abort("internetdisconnected"));
-  await context.setOffline(false);
+  // Still offline: the app starts from its service worker, with the last event list.
   await page.reload();
   await page.getByRole("button", { name: /Product Launch Breakfast/ }).click();
   await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
   expect(backend.server.state.ledger.ticket(valid.code)?.useCount).toBe(0);
 
-  await context.unroute("**/api/**");
+  await context.setOffline(false);
   await page.getByRole("button", { name: "Sync 1" }).click();
   await expect(page.getByRole("status")).toContainText("Synced 1; conflicts 0.");
   await expect(page.getByRole("button", { name: "Synced" })).toBeDisabled();
   expect(backend.server.state.ledger.ticket(valid.code)?.useCount).toBe(1);
-  expect(backend.server.state.ledger.checkInsFor(demoEventIds.breakfast).some((c) => c.code === valid.code)).toBe(true);
+  expect(
+    backend.server.state.ledger
+      .checkInsFor(demoEventIds.breakfast)
+      .some((c) => c.code === valid.code),
+  ).toBe(true);
 });

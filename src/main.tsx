@@ -1,8 +1,10 @@
+import { registerSW } from "virtual:pwa-register";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { defaultApiBaseUrl } from "./controllers/api_base_url";
 import { AuthController } from "./controllers/auth_controller";
 import { initialRoute, MyApp } from "./my_app";
+import { offerUpdate } from "./platform/app_update";
 import { CredentialStore } from "./platform/credential_store";
 import { browserHistory } from "./platform/history_port";
 import { createHttpClient } from "./platform/http";
@@ -20,6 +22,7 @@ const ROUTE_TRANSITION_MS = 200;
 
 async function main(): Promise<void> {
   applyTheme(document.documentElement);
+  registerServiceWorker();
   const element = document.getElementById("root");
   if (!element) throw new Error("The page has no #root element");
   const root = createRoot(element);
@@ -72,6 +75,16 @@ async function start(root: ReturnType<typeof createRoot>): Promise<void> {
       <MyApp navigator={navigator} notices={notices} />
     </StrictMode>,
   );
+}
+
+/** The app works offline from its service worker; a new version waits to be offered. */
+function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  const updateTo = registerSW({
+    onNeedRefresh: () => offerUpdate(() => updateTo(true)),
+    onRegisterError: (error: unknown) =>
+      console.warn("The app cannot work offline here:", describeError(error)),
+  });
 }
 
 void main();

@@ -139,7 +139,13 @@ export class AuthController extends Controller {
 
   logout(): void {
     unawaited(this.#services.credentials.delete(StorageKeys.accessToken), "Removing the session");
-    for (const key of [StorageKeys.userName, StorageKeys.userEmail, StorageKeys.userRole]) {
+    const accountData = [
+      StorageKeys.userName,
+      StorageKeys.userEmail,
+      StorageKeys.userRole,
+      StorageKeys.eventList,
+    ];
+    for (const key of accountData) {
       unawaited(this.storage.remove(key), `Removing ${key}`);
     }
     this.token.set("");

@@ -208,3 +208,34 @@ describe("fetchEventStats", () => {
     expect(urls).toEqual([`https://default.test/api/v1${path}`]);
   });
 });
+
+describe("the last event list", () => {
+  it("is kept on the device and shown when the next start cannot reach the backend", async () => {
+    const first = await setUp(() => answer(200, { events: EVENTS }));
+    await first.controller.fetchEvents();
+    await first.services.storage.flush();
+
+    let online = false;
+    const { services } = first;
+    const offline = new EventController({
+      ...services,
+      http: (
+        await testServices(() =>
+          online
+            ? answer(200, { events: [EVENTS[0]] })
+            : Promise.reject(new TypeError("fetch failed")),
+        )
+      ).http,
+    });
+    services.registry.disposeRoute({});
+    offline.onInit();
+    expect(offline.filteredEvents.value.map((event) => event.id)).toEqual([1, 2, 3, 4, 5]);
+    await expect.poll(() => offline.isLoading.value).toBe(false);
+    expect(offline.events.value).toHaveLength(5);
+    expect(services.notices.at(-1)?.[0]).toBe("Connection Error");
+
+    online = true;
+    await offline.fetchEvents();
+    expect(offline.events.value).toEqual([EVENTS[0]]);
+  });
+});

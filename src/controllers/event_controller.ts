@@ -3,8 +3,9 @@ import { describeJson, isJsonObject, type JsonObject, member, textOr } from "../
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
 import { appServices, type Services } from "../platform/services";
-import { describeError } from "../platform/unawaited";
+import { describeError, unawaited } from "../platform/unawaited";
 import { AuthController } from "./auth_controller";
+import { StorageKeys } from "./storage_keys";
 
 /** One event as the backend lists it; passed unchanged between screens. */
 export type EventRecord = JsonObject;
@@ -33,7 +34,15 @@ export class EventController extends Controller {
   }
 
   override onInit(): void {
-    if (this.auth.isLoggedIn.value) void this.fetchEvents();
+    if (!this.auth.isLoggedIn.value) return;
+    // At a venue without network the last list is all there is to open an event from.
+    const stored = this.#services.storage.get(StorageKeys.eventList);
+    if (Array.isArray(stored)) {
+      const records = stored.filter(isUsableEvent);
+      this.events.set(records);
+      this.filteredEvents.set(records);
+    }
+    void this.fetchEvents();
   }
 
   async fetchEvents(): Promise<void> {
@@ -58,6 +67,10 @@ export class EventController extends Controller {
       }
       this.events.set(records);
       this.filteredEvents.set(records);
+      unawaited(
+        this.#services.storage.set(StorageKeys.eventList, records),
+        "Saving the event list",
+      );
     } catch (error) {
       this.#services.notify("Connection Error", `Failed to load events: ${describeError(error)}`);
     } finally {

@@ -5,6 +5,8 @@ export const StorageKeys = {
   userEmail: "user_email",
   userRole: "user_role",
   accessToken: "access_token",
+  /** The last event list the backend gave, shown until a fresh one arrives (also offline). */
+  eventList: "event_list",
   offlineManifestPrefix: "offline_manifest_",
   offlineScanQueue: "offline_scan_queue",
 } as const;

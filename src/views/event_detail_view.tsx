@@ -26,7 +26,8 @@ const AMBER = "#FFCA28";
 
 export function EventDetailView(props: { argument: unknown }): ReactNode {
   const event = isJsonObject(props.argument) ? props.argument : null;
-  if (!event || event.id === undefined || event.id === null) return <UnusableEventView title="Event Details" />;
+  if (!event || event.id === undefined || event.id === null)
+    return <UnusableEventView title="Event Details" />;
   return <EventDetail event={event} />;
 }
 
@@ -48,7 +49,12 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
   return (
     <div className="detail-screen">
       <header className="app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigation.back()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Back"
+          onClick={() => navigation.back()}
+        >
           <ArrowLeft aria-hidden="true" />
         </button>
         <h1 className="app-bar-title">Event Details</h1>
@@ -58,13 +64,21 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           <span className="status-badge">{eventText(event, "status", "ACTIVE").toUpperCase()}</span>
           <h2 className="details-name">{eventText(event, "name", "Event Details")}</h2>
           <hr className="divider" />
-          <DetailRow icon={MapPin} label="Venue" value={address === "" ? venue : `${venue} - ${address}`} />
+          <DetailRow
+            icon={MapPin}
+            label="Venue"
+            value={address === "" ? venue : `${venue} - ${address}`}
+          />
           <DetailRow
             icon={CalendarDays}
             label="Date & Time"
             value={`${date} • Starts at ${eventText(event, "startTime", "TBD")}`}
           />
-          <DetailRow icon={Shirt} label="Dress Code" value={eventText(event, "dressCode", "None specified")} />
+          <DetailRow
+            icon={Shirt}
+            label="Dress Code"
+            value={eventText(event, "dressCode", "None specified")}
+          />
         </section>
 
         <h2 className="section-heading">Check-In Statistics</h2>
@@ -105,13 +119,23 @@ function Statistics(props: { controller: EventController }): ReactNode {
           <span>Completion Rate</span>
           <span className="completion-value">{completionText(rate)}</span>
         </div>
-        <progress className="completion-bar" value={Math.min(rate, 1)} max={1} aria-label="Completion rate" />
+        <progress
+          className="completion-bar"
+          value={Math.min(rate, 1)}
+          max={1}
+          aria-label="Completion rate"
+        />
       </div>
       <div className="count-row">
         <CountCard label="Checked In" value={String(checkedIn)} color={GREEN} />
         <CountCard label="RSVP Yes" value={String(confirmed)} color={BLUE} />
       </div>
-      <CountCard label="Total Seats Allocated (Invited)" value={String(invited)} color={AMBER} horizontal />
+      <CountCard
+        label="Total Seats Allocated (Invited)"
+        value={String(invited)}
+        color={AMBER}
+        horizontal
+      />
     </div>
   );
 }

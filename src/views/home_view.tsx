@@ -12,6 +12,7 @@ import { type ReactNode, useId, useState } from "react";
 import { AuthController } from "../controllers/auth_controller";
 import { EventController, type EventRecord, eventText } from "../controllers/event_controller";
 import { displayEventDate } from "../controllers/event_date";
+import { applyUpdate, updateReady } from "../platform/app_update";
 import { useRouteController } from "../platform/navigator";
 import { useObservable } from "../platform/observable";
 import { appServices } from "../platform/services";
@@ -52,6 +53,7 @@ export function HomeView(): ReactNode {
         </button>
       </header>
 
+      <UpdateBanner />
       <PullToRefresh className="home-body" refreshing={refreshing} onRefresh={refresh}>
         <div className="home-title-row">
           <h1 className="home-title">Your Events</h1>
@@ -95,6 +97,20 @@ export function HomeView(): ReactNode {
           }}
         />
       )}
+    </div>
+  );
+}
+
+/** Offered here only, never over an open event or scanner, where a reload would interrupt work. */
+function UpdateBanner(): ReactNode {
+  const ready = useObservable(updateReady);
+  if (!ready) return null;
+  return (
+    <div className="update-banner" role="status">
+      <span>A new version of Ventaro Check-In is ready.</span>
+      <button type="button" className="text-button" onClick={() => void applyUpdate()}>
+        Update
+      </button>
     </div>
   );
 }

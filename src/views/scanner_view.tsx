@@ -1,6 +1,6 @@
 import { ArrowLeft, Zap, ZapOff } from "lucide-react";
 import { type ReactNode, useCallback, useLayoutEffect, useState } from "react";
-import { eventText, type EventRecord } from "../controllers/event_controller";
+import { type EventRecord, eventText } from "../controllers/event_controller";
 import { ScanController } from "../controllers/scan_controller";
 import { CameraScanner } from "../platform/camera/camera_scanner";
 import { CameraView } from "../platform/camera/camera_view";
@@ -18,7 +18,8 @@ import "./scanner_view.css";
 
 export default function ScannerView(props: { argument: unknown }): ReactNode {
   const event = isJsonObject(props.argument) ? props.argument : null;
-  if (!event || event.id === undefined || event.id === null) return <UnusableEventView title="Event Scanner" />;
+  if (!event || event.id === undefined || event.id === null)
+    return <UnusableEventView title="Event Scanner" />;
   return <Scanner event={event} />;
 }
 
@@ -67,7 +68,12 @@ function Scanner(props: { event: EventRecord }): ReactNode {
         <CornerMarker corner="bottom-right" />
       </div>
       <header className="scanner-bar">
-        <button type="button" className="icon-button on-dark" aria-label="Back" onClick={() => appServices().navigation.back()}>
+        <button
+          type="button"
+          className="icon-button on-dark"
+          aria-label="Back"
+          onClick={() => appServices().navigation.back()}
+        >
           <ArrowLeft aria-hidden="true" />
         </button>
         <div className="scanner-titles">
@@ -81,10 +87,16 @@ function Scanner(props: { event: EventRecord }): ReactNode {
           aria-pressed={isTorchOn}
           onClick={toggleTorch}
         >
-          {isTorchOn ? <Zap className="torch-on" aria-hidden="true" /> : <ZapOff aria-hidden="true" />}
+          {isTorchOn ? (
+            <Zap className="torch-on" aria-hidden="true" />
+          ) : (
+            <ZapOff aria-hidden="true" />
+          )}
         </button>
       </header>
-      <p className="scanner-hint">Align the guest's QR code ticket within the frame to verify ticket validation.</p>
+      <p className="scanner-hint">
+        Align the guest's QR code ticket within the frame to verify ticket validation.
+      </p>
       <ProcessingOverlay controller={scanController} />
     </div>
   );

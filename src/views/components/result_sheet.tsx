@@ -34,7 +34,10 @@ export function resultRows(result: ScanResult): [label: string, value: string][]
     ];
   }
   const rows: [string, string][] = [
-    ["Rejection Reason", result.rejectionReason === "" ? result.errorMessage : result.rejectionReason],
+    [
+      "Rejection Reason",
+      result.rejectionReason === "" ? result.errorMessage : result.rejectionReason,
+    ],
   ];
   if (result.guestName !== "" && result.guestName !== "Unknown Guest") {
     rows.push(["Guest Registered", result.guestName]);

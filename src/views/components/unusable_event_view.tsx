@@ -7,7 +7,12 @@ export function UnusableEventView(props: { title: string }): ReactNode {
   return (
     <div className="detail-screen">
       <header className="app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => appServices().navigation.back()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Back"
+          onClick={() => appServices().navigation.back()}
+        >
           <ArrowLeft aria-hidden="true" />
         </button>
         <h1 className="app-bar-title">{props.title}</h1>
