@@ -13,33 +13,95 @@ import { StackNavigator } from "./platform/navigator";
 import { Notices } from "./platform/notices";
 import { ControllerRegistry } from "./platform/registry";
 import { installServices, type Navigation, type RouteName } from "./platform/services";
+import { canLockTabs, TabLock } from "./platform/tab_lock";
 import { describeError } from "./platform/unawaited";
 import { applyTheme } from "./theme";
 import "./theme.css";
+import { OtherTabView } from "./views/other_tab_view";
 import { StartupErrorView } from "./views/startup_error_view";
 
 const ROUTE_TRANSITION_MS = 200;
 
+type Root = ReturnType<typeof createRoot>;
+
 async function main(): Promise<void> {
   applyTheme(document.documentElement);
   registerServiceWorker();
+  keepStorage();
   const element = document.getElementById("root");
   if (!element) throw new Error("The page has no #root element");
   const root = createRoot(element);
-  await start(root);
+  if (!canLockTabs()) {
+    await start(root, () => undefined);
+    return;
+  }
+  await startInOneTab(root);
 }
 
-async function start(root: ReturnType<typeof createRoot>): Promise<void> {
+/** Runs the app in this tab only while no other tab does; the other tab can be asked to hand over. */
+async function startInOneTab(root: Root): Promise<void> {
+  let storage: KvStore | null = null;
+  let ranHere = false;
+  const run = async () => {
+    ranHere = true;
+    await start(root, (opened) => {
+      storage = opened;
+    });
+  };
+  const showOtherTab = () => root.render(<OtherTabView onUseHere={takeOverHere} />);
+  const lock = new TabLock(
+    async () => {
+      await storage?.release();
+    },
+    () => {
+      storage = null;
+      showOtherTab();
+    },
+  );
+  const takeOverHere = async () => {
+    await lock.takeOver();
+    // What this tab held in memory is stale now: the other tab changed the stores since.
+    if (ranHere) window.location.reload();
+    else await run();
+  };
+  if (await lock.tryAcquire()) await run();
+  else showOtherTab();
+}
+
+/** Asks the browser not to clear offline data under storage pressure. */
+function keepStorage(): void {
+  if (!navigator.storage?.persist) return;
+  navigator.storage
+    .persisted()
+    .then((persisted) => persisted || navigator.storage.persist())
+    .then(
+      (granted) => {
+        if (!granted)
+          console.info(
+            "Persistent storage was refused: the browser may clear offline data when space runs low.",
+          );
+      },
+      (error: unknown) =>
+        console.info("Persistent storage could not be requested:", describeError(error)),
+    );
+}
+
+/** Opens the stores and shows the app, or an error screen with a retry when storage fails. */
+async function start(root: Root, opened: (storage: KvStore) => void): Promise<void> {
   let stores: [KvStore, CredentialStore];
   try {
     stores = await Promise.all([KvStore.open(), CredentialStore.open()]);
   } catch (error) {
     root.render(
-      <StartupErrorView description={describeError(error)} onRetry={() => void start(root)} />,
+      <StartupErrorView
+        description={describeError(error)}
+        onRetry={() => void start(root, opened)}
+      />,
     );
     return;
   }
   const [storage, credentials] = stores;
+  opened(storage);
   const registry = new ControllerRegistry();
   const notices = new Notices();
   // Controllers navigate only after start-up, by which time the navigator exists.

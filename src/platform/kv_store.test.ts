@@ -292,3 +292,16 @@ describe("KvStore loading", () => {
     await expect(KvStore.open()).resolves.toBeInstanceOf(KvStore);
   });
 });
+
+describe("KvStore release", () => {
+  it("saves what is pending and then refuses changes, leaving memory and disk as they were", async () => {
+    const store = await KvStore.open();
+    const pending = store.set("queue", ["A"]);
+    await store.release();
+    await pending;
+    await expect(store.set("queue", ["A", "B"])).rejects.toThrow("another tab");
+    await expect(store.remove("queue")).rejects.toThrow("another tab");
+    expect(store.get("queue")).toEqual(["A"]);
+    expect((await KvStore.open()).get("queue")).toEqual(["A"]);
+  });
+});

@@ -26,6 +26,7 @@ export class KvStore {
   #pending = new Map<string, Change>();
   #flushWaiters: Waiter[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #released = false;
   /** The chain of saves; it never rejects (failures go to each change's own promise). */
   #saving: Promise<void> = Promise.resolve();
 
@@ -66,11 +67,13 @@ export class KvStore {
    * hold up the verdict). A failed save is written again with the next save.
    */
   set(key: string, value: JsonValue): Promise<void> {
+    if (this.#released) return Promise.reject(releasedError());
     this.#values.set(key, value);
     return this.#change(key, value);
   }
 
   remove(key: string): Promise<void> {
+    if (this.#released) return Promise.reject(releasedError());
     this.#values.delete(key);
     return this.#change(key, REMOVED);
   }
@@ -82,6 +85,15 @@ export class KvStore {
     });
     this.#startSave();
     return durable;
+  }
+
+  /**
+   * Saves what is pending and refuses every later change: another tab runs the app from now on,
+   * and two tabs must never both write the same records.
+   */
+  release(): Promise<void> {
+    this.#released = true;
+    return this.flush();
   }
 
   #change(key: string, value: JsonValue | typeof REMOVED): Promise<void> {
@@ -144,6 +156,10 @@ export class KvStore {
     }
     if (typeof window !== "undefined") window.addEventListener("pagehide", () => this.#startSave());
   }
+}
+
+function releasedError(): Error {
+  return new Error("Ventaro Check-In now runs in another tab; this tab saves nothing more");
 }
 
 function writeBatch(objects: IDBObjectStore, batch: Map<string, string | null>): Promise<void> {
