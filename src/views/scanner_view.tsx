@@ -14,6 +14,7 @@ import { describeError } from "../platform/unawaited";
 import { presentResult, scanResultOf } from "./components/result_sheet";
 import { Spinner } from "./components/spinner";
 import { UnusableEventView } from "./components/unusable_event_view";
+import { textToCheckIn } from "./scan_detection";
 import "./scanner_view.css";
 
 export default function ScannerView(props: { argument: unknown }): ReactNode {
@@ -35,9 +36,8 @@ function Scanner(props: { event: EventRecord }): ReactNode {
 
   const onDetect = useCallback(
     (codes: readonly DetectedCode[]) => {
-      if (scanController.isProcessing.value || scanController.scanStatus.value !== "idle") return;
-      const text = codes.find((code) => code.rawValue !== null)?.rawValue;
-      if (text === undefined || text === null) return;
+      const text = textToCheckIn(scanController, codes);
+      if (text === null) return;
       scanController.checkIn(text, eventId).then(
         () => {
           const result = scanResultOf(scanController);

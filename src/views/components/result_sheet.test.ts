@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { resultRows, type ScanResult } from "./result_sheet";
+
+const result = (fields: Partial<ScanResult>): ScanResult => ({
+  accepted: false,
+  guestName: "",
+  guestPhone: "",
+  checkInTime: "",
+  rejectionReason: "",
+  errorMessage: "",
+  ...fields,
+});
+
+describe("resultRows", () => {
+  it.each([
+    [
+      "an accepted scan",
+      { accepted: true, guestName: "Ada", guestPhone: "+1 5", checkInTime: "18:05" },
+      [
+        ["Guest Name", "Ada"],
+        ["Contact", "+1 5"],
+        ["Checked In At", "18:05"],
+      ],
+    ],
+    [
+      "an accepted scan without a phone",
+      { accepted: true, guestName: "Ada", checkInTime: "18:05" },
+      [
+        ["Guest Name", "Ada"],
+        ["Contact", "None"],
+        ["Checked In At", "18:05"],
+      ],
+    ],
+    [
+      "a rejection naming the guest",
+      { guestName: "Ada", rejectionReason: "Ticket already used for check-in" },
+      [
+        ["Rejection Reason", "Ticket already used for check-in"],
+        ["Guest Registered", "Ada"],
+      ],
+    ],
+    [
+      "a rejection of an unknown guest",
+      { guestName: "Unknown Guest", rejectionReason: "Ticket QR code is expired" },
+      [["Rejection Reason", "Ticket QR code is expired"]],
+    ],
+    [
+      "a failure without a verdict",
+      { errorMessage: "Connection failed and this event is not available offline." },
+      [["Rejection Reason", "Connection failed and this event is not available offline."]],
+    ],
+  ])("for %s", (_, fields, rows) => {
+    expect(resultRows(result(fields))).toEqual(rows);
+  });
+});
