@@ -111,7 +111,9 @@ test("reports a ticket once while in view and again after it has left, from our 
 
   expect(requests.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
   const wasm = requests.filter((url) => url.endsWith(".wasm"));
-  expect(wasm).toEqual([expect.stringContaining(`${origin}/assets/zxing_reader-`)]);
+  // Each decoding worker loads it; every copy comes from our own assets.
+  expect(wasm.length).toBeGreaterThan(0);
+  for (const url of wasm) expect(url).toContain(`${origin}/assets/zxing_reader-`);
 });
 
 test("shows a refused camera permission instead of the preview", async () => {

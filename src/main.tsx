@@ -143,7 +143,15 @@ async function start(root: Root, opened: (storage: KvStore) => void): Promise<vo
 function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) return;
   const updateTo = registerSW({
-    onNeedRefresh: () => offerUpdate(() => updateTo(true)),
+    onNeedRefresh: () =>
+      offerUpdate(() => {
+        // The plugin reloads only for versions it found itself, not for those the browser's own
+        // update check found (the usual case after a deploy), so the switch is watched here.
+        navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), {
+          once: true,
+        });
+        return updateTo(true);
+      }),
     onRegisterError: (error: unknown) =>
       console.warn("The app cannot work offline here:", describeError(error)),
   });

@@ -45,7 +45,7 @@ function fakeVideo(): HTMLVideoElement {
 }
 
 function fakeDecoder(decode: FrameDecoder["decode"] = async () => []) {
-  return { decode: vi.fn(decode), dispose: vi.fn() };
+  return { capacity: 1, decode: vi.fn(decode), dispose: vi.fn() };
 }
 
 let visibility: DocumentVisibilityState = "visible";

@@ -6,6 +6,7 @@ import {
   noCameraApiFailure,
   trackEndedFailure,
 } from "./camera_failure";
+import { DecoderPool, decoderPoolSize } from "./decoder_pool";
 import type { DetectedCode } from "./detected_code";
 import { DuplicateFilter } from "./duplicate_filter";
 import type { FrameDecoder } from "./frame_decoder";
@@ -34,7 +35,8 @@ export interface CameraScannerServices {
 
 const browserServices: CameraScannerServices = {
   mediaDevices: () => navigator.mediaDevices as MediaDevices | undefined,
-  openDecoder: () => new WorkerDecoder(),
+  openDecoder: () =>
+    new DecoderPool(decoderPoolSize(navigator.hardwareConcurrency), () => new WorkerDecoder()),
 };
 
 /**

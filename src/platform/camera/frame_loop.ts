@@ -2,7 +2,7 @@ import { unawaited } from "../unawaited";
 import type { DetectedCode } from "./detected_code";
 import type { FrameDecoder } from "./frame_decoder";
 
-/** At most about 30 decodes a second: faster cameras gain nothing but heat. */
+/** At most about 30 frames a second: faster cameras gain nothing but heat. */
 const MIN_FRAME_INTERVAL_MS = 1000 / 30;
 /** After a failed frame, wait before the next one rather than failing 30 times a second. */
 const FAILURE_PAUSE_MS = 1000;
@@ -15,8 +15,8 @@ export interface FrameLoopHandlers {
 }
 
 /**
- * Feeds the video's frames to the decoder one at a time: the next frame is grabbed only after
- * the decoder has answered for the last one, so a slow decoder lowers the rate instead of
+ * Feeds the video's frames to the decoder, never more at once than it can work on: a new frame
+ * is grabbed only while the decoder has room, so a slow decoder lowers the rate instead of
  * piling frames up. Returns the function that stops the loop.
  */
 export function startFrameLoop(
@@ -26,11 +26,19 @@ export function startFrameLoop(
 ): () => void {
   let stopped = false;
   let lastGrab = Number.NEGATIVE_INFINITY;
-  let cancelWait = (): void => {};
+  let inFlight = 0;
+  let pausedUntil = 0;
+  /** Cancels the frame callback or timer being waited for; null when nothing is waited for. */
+  let cancelWait: (() => void) | null = null;
 
   const waitForFrame = (): void => {
-    // requestVideoFrameCallback fires once per new camera frame; without it, poll at the cap.
-    if (typeof video.requestVideoFrameCallback === "function") {
+    if (stopped || cancelWait || inFlight >= decoder.capacity) return;
+    const pause = pausedUntil - performance.now();
+    if (pause > 0) {
+      const timer = setTimeout(onFrame, pause);
+      cancelWait = () => clearTimeout(timer);
+    } else if (typeof video.requestVideoFrameCallback === "function") {
+      // Fires once per new camera frame; without it, poll at the cap.
       const handle = video.requestVideoFrameCallback(onFrame);
       cancelWait = () => video.cancelVideoFrameCallback(handle);
     } else {
@@ -39,41 +47,56 @@ export function startFrameLoop(
     }
   };
 
-  const pauseAfterFailure = (kind: FrameFailureKind, error: unknown): void => {
+  const failed = (kind: FrameFailureKind, error: unknown): void => {
     if (stopped) return;
     handlers.onFailure(kind, error);
-    const timer = setTimeout(waitForFrame, FAILURE_PAUSE_MS);
-    cancelWait = () => clearTimeout(timer);
+    pausedUntil = performance.now() + FAILURE_PAUSE_MS;
+    cancelWait?.();
+    cancelWait = null;
+    waitForFrame();
   };
 
-  const grab = async (): Promise<void> => {
-    lastGrab = performance.now();
+  type Outcome = { codes: readonly DetectedCode[] } | { kind: FrameFailureKind; error: unknown };
+
+  const decodeFrame = async (): Promise<Outcome | null> => {
     let frame: ImageBitmap;
     try {
       // Full resolution: small or distant codes need every pixel the camera gives.
       frame = await createImageBitmap(video);
     } catch (error) {
-      pauseAfterFailure("frame", error);
-      return;
+      return { kind: "frame", error };
     }
     if (stopped) {
       frame.close();
-      return;
+      return null;
     }
-    let codes: readonly DetectedCode[];
+    const decoding = decoder.decode(frame);
+    // With room for more, the next frame goes to another decoder meanwhile.
+    waitForFrame();
     try {
-      codes = await decoder.decode(frame);
+      return { codes: await decoding };
     } catch (error) {
-      pauseAfterFailure("decode", error);
+      return { kind: "decode", error };
+    }
+  };
+
+  const grab = async (): Promise<void> => {
+    lastGrab = performance.now();
+    inFlight++;
+    const outcome = await decodeFrame();
+    inFlight--;
+    if (stopped || outcome === null) return;
+    if ("error" in outcome) {
+      failed(outcome.kind, outcome.error);
       return;
     }
-    if (stopped) return;
     // Scheduled first, so a listener that throws cannot stall the loop.
     waitForFrame();
-    handlers.onCodes(codes);
+    handlers.onCodes(outcome.codes);
   };
 
   function onFrame(): void {
+    cancelWait = null;
     if (stopped) return;
     const tooSoon = performance.now() - lastGrab < MIN_FRAME_INTERVAL_MS;
     if (tooSoon || video.readyState < video.HAVE_CURRENT_DATA) waitForFrame();
@@ -83,6 +106,7 @@ export function startFrameLoop(
   waitForFrame();
   return () => {
     stopped = true;
-    cancelWait();
+    cancelWait?.();
+    cancelWait = null;
   };
 }

@@ -9,6 +9,7 @@ interface Pending {
 
 /** Decodes frames in a module worker, so neither the preview nor the page waits for a decode. */
 export class WorkerDecoder implements FrameDecoder {
+  readonly capacity = 1;
   #worker: Worker | null = null;
   readonly #pending = new Map<number, Pending>();
   #lastId = 0;

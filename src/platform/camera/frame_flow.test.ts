@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DecoderPool, decoderPoolSize } from "./decoder_pool";
+import type { DetectedCode } from "./detected_code";
+import type { FrameDecoder } from "./frame_decoder";
+import { startFrameLoop } from "./frame_loop";
+
+/** A decoder whose every decode waits until the test answers it. */
+function heldDecoder(capacity = 1) {
+  const waiting: { frame: ImageBitmap; answer(codes: readonly DetectedCode[]): void }[] = [];
+  const decoder = {
+    capacity,
+    decode: vi.fn(
+      (frame: ImageBitmap) =>
+        new Promise<readonly DetectedCode[]>((resolve) => {
+          waiting.push({ frame, answer: resolve });
+        }),
+    ),
+    dispose: vi.fn(),
+  } satisfies FrameDecoder;
+  return { decoder, waiting };
+}
+
+const code = (rawValue: string): DetectedCode => ({ rawValue, format: "qr_code" });
+const frame = () => ({ close() {} }) as unknown as ImageBitmap;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+  vi.stubGlobal("createImageBitmap", async () => frame());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("DecoderPool", () => {
+  it("opens another decoder only while the open ones are all busy", async () => {
+    const opened: ReturnType<typeof heldDecoder>[] = [];
+    const pool = new DecoderPool(2, () => {
+      const held = heldDecoder();
+      opened.push(held);
+      return held.decoder;
+    });
+
+    const first = pool.decode(frame());
+    opened[0]?.waiting.shift()?.answer([code("A")]);
+    await expect(first).resolves.toEqual([code("A")]);
+    void pool.decode(frame());
+    expect(opened).toHaveLength(1);
+
+    void pool.decode(frame());
+    void pool.decode(frame());
+    void pool.decode(frame());
+    expect(opened).toHaveLength(2);
+    expect(opened.map((held) => held.waiting.length).sort()).toEqual([2, 2]);
+
+    pool.dispose();
+    for (const held of opened) expect(held.decoder.dispose).toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, 1],
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [16, 4],
+  ])("with %s cores uses %i decoders", (cores, size) => {
+    expect(decoderPoolSize(cores)).toBe(size);
+  });
+});
+
+describe("startFrameLoop", () => {
+  const video = { readyState: 4, HAVE_CURRENT_DATA: 2 } as HTMLVideoElement;
+
+  it("keeps as many frames in flight as the decoder takes, and no more", async () => {
+    const { decoder, waiting } = heldDecoder(2);
+    const found: (readonly DetectedCode[])[] = [];
+    const stop = startFrameLoop(video, decoder, { onCodes: (c) => found.push(c), onFailure() {} });
+
+    await vi.advanceTimersByTimeAsync(500);
+    expect(decoder.decode).toHaveBeenCalledTimes(2);
+
+    waiting[0]?.answer([code("A")]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(found).toEqual([[code("A")]]);
+    expect(decoder.decode).toHaveBeenCalledTimes(3);
+
+    stop();
+    waiting[1]?.answer([code("B")]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(found).toEqual([[code("A")]]);
+    expect(decoder.decode).toHaveBeenCalledTimes(3);
+  });
+
+  it("pauses after a failed decode instead of retrying at the frame rate", async () => {
+    let calls = 0;
+    const decoder: FrameDecoder = {
+      capacity: 2,
+      decode: async () => {
+        calls++;
+        throw new Error("decoder hiccup");
+      },
+      dispose() {},
+    };
+    const onFailure = vi.fn();
+    const stop = startFrameLoop(video, decoder, { onCodes() {}, onFailure });
+    await vi.advanceTimersByTimeAsync(2500);
+    stop();
+    expect(calls).toBeLessThanOrEqual(8);
+    expect(onFailure).toHaveBeenCalledWith("decode", expect.any(Error));
+  });
+});
