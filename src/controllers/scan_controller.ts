@@ -13,10 +13,10 @@ import {
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
 import { appServices, type Services } from "../platform/services";
-import { describeError } from "../platform/unawaited";
+import { describeError, unawaited } from "../platform/unawaited";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
-import { carryQueueIndex, findTicket, isQueued } from "./offline_index";
+import { carryQueueIndex, findTicket, isQueued, prepareTicketIndex } from "./offline_index";
 import { extractQrCode, rejectionText } from "./scan_codes";
 import { StorageKeys } from "./storage_keys";
 
@@ -148,6 +148,7 @@ export class ScanController extends Controller {
       }
       await this.#replaceManifest(this._manifestKey(eventId), answer.json());
       notify("Offline Ready", "Guest QR list saved for offline scanning.");
+      unawaited(this.prepareOfflineList(eventId), "Indexing the offline guest list");
       return true;
     } catch (error) {
       notify("Connection Error", `Could not download offline QR list: ${describeError(error)}`);
@@ -169,11 +170,22 @@ export class ScanController extends Controller {
     }
   }
 
-  _checkInOffline(scannedText: string, eventId: string, scannedAt: string): boolean {
+  /** Readies a saved guest list for the first offline scan, without holding up the screen. */
+  prepareOfflineList(eventId: string): Promise<void> {
+    const tickets = this.#savedTickets(eventId);
+    return tickets ? prepareTicketIndex(tickets) : Promise.resolve();
+  }
+
+  #savedTickets(eventId: string): readonly JsonValue[] | null {
     const manifest = this.storage.get(this._manifestKey(eventId));
-    if (!isJsonObject(manifest)) return false;
+    if (!isJsonObject(manifest)) return null;
     const tickets = manifest.qr_codes;
-    if (!Array.isArray(tickets)) return false;
+    return Array.isArray(tickets) ? tickets : null;
+  }
+
+  _checkInOffline(scannedText: string, eventId: string, scannedAt: string): boolean {
+    const tickets = this.#savedTickets(eventId);
+    if (!tickets) return false;
     const code = this._extractQrCode(scannedText);
 
     const ticket = findTicket(tickets, code);

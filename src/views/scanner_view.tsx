@@ -1,5 +1,5 @@
 import { ArrowLeft, Zap, ZapOff } from "lucide-react";
-import { type ReactNode, useCallback, useLayoutEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { type EventRecord, eventText } from "../controllers/event_controller";
 import { ScanController } from "../controllers/scan_controller";
 import { CameraScanner } from "../platform/camera/camera_scanner";
@@ -10,7 +10,7 @@ import { isJsonObject, textForm } from "../platform/json";
 import { useRouteController } from "../platform/navigator";
 import { useObservable } from "../platform/observable";
 import { appServices } from "../platform/services";
-import { describeError } from "../platform/unawaited";
+import { describeError, unawaited } from "../platform/unawaited";
 import { presentResult, scanResultOf } from "./components/result_sheet";
 import { Spinner } from "./components/spinner";
 import { UnusableEventView } from "./components/unusable_event_view";
@@ -33,6 +33,12 @@ function Scanner(props: { event: EventRecord }): ReactNode {
 
   // An earlier visit's verdict must not show; before the first paint.
   useLayoutEffect(() => scanController.reset(), [scanController]);
+
+  // A list saved in an earlier session is indexed while the camera starts, not on the first scan.
+  useEffect(
+    () => unawaited(scanController.prepareOfflineList(eventId), "Indexing the offline guest list"),
+    [scanController, eventId],
+  );
 
   const onDetect = useCallback(
     (codes: readonly DetectedCode[]) => {
