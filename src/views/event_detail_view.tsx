@@ -20,9 +20,10 @@ import { CountCard, DetailRow } from "./components/info_rows";
 import { Spinner } from "./components/spinner";
 import { UnusableEventView } from "./components/unusable_event_view";
 
-const GREEN = "#10B981";
+// Count colours, each at least 4.5:1 on the white cards.
+const GREEN = "#047857";
 const BLUE = "#0D6EFD";
-const AMBER = "#FFCA28";
+const AMBER = "#B45309";
 
 export function EventDetailView(props: { argument: unknown }): ReactNode {
   const event = isJsonObject(props.argument) ? props.argument : null;

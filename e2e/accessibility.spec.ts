@@ -1,0 +1,237 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { demoAccounts } from "../server/demo_accounts";
+import { demoTickets } from "../server/seed";
+import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
+import type { CameraSegment } from "./fake_camera";
+import { expect, test } from "./fixtures";
+
+const { organizer } = demoAccounts;
+// No other spec scans at the wedding, so its tickets are still unused in this worker's backend.
+const EVENT_NAME = "Priya & Daniel's Wedding Reception";
+const { valid: weddingTickets } = demoTickets.wedding;
+
+const viewports = [
+  { name: "phone", width: 360, height: 640 },
+  { name: "desktop", width: 1280, height: 800 },
+] as const;
+
+const CONTROLS = "button, a[href], input, select, textarea, [role=button], [role=switch]";
+const MIN_TARGET_PX = 44;
+
+async function expectNoSeriousAxeViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.nodes
+          .map((node) => node.target.join(" "))
+          .join(", ")}`,
+    );
+  expect(serious, "axe violations of impact serious or critical").toEqual([]);
+}
+
+/** Every visible control is a full touch target, and none is cut off at the window's sides. */
+async function expectTouchTargets(page: Page) {
+  const { small, clipped } = await page.evaluate(
+    ({ selector, min }) => {
+      const shown = [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((el) => el.checkVisibility({ checkOpacity: true, visibilityProperty: true }))
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          const name = `${el.tagName.toLowerCase()}.${el.className} "${
+            el.getAttribute("aria-label") ?? el.textContent?.trim()
+          }"`;
+          return { box, name: `${name}: ${Math.round(box.width)}x${Math.round(box.height)}` };
+        });
+      return {
+        small: shown
+          .filter(({ box }) => box.width < min || box.height < min)
+          .map(({ name }) => name),
+        clipped: shown
+          .filter(({ box }) => box.left < 0 || box.right > window.innerWidth)
+          .map(({ name, box }) => `${name} at x ${Math.round(box.left)}`),
+      };
+    },
+    { selector: CONTROLS, min: MIN_TARGET_PX },
+  );
+  expect(small, `controls smaller than ${MIN_TARGET_PX}x${MIN_TARGET_PX} px`).toEqual([]);
+  expect(clipped, "controls reaching past the sides of the window").toEqual([]);
+}
+
+/**
+ * Tabs through every stop and checks each draws a ring it did not have unfocused: an outline
+ * or box-shadow on the control or on one of its two nearest ancestors (a field's box rings
+ * its input).
+ */
+async function expectVisibleFocus(page: Page) {
+  const probe = await page.evaluateHandle((selector) => {
+    const ringsOf = (el: Element) => {
+      const rings: string[] = [];
+      for (let node: Element | null = el, depth = 0; node && depth < 3; depth++) {
+        const style = getComputedStyle(node);
+        const outline =
+          style.outlineStyle !== "none" &&
+          Number.parseFloat(style.outlineWidth) > 0 &&
+          style.outlineColor !== "rgba(0, 0, 0, 0)"
+            ? `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`
+            : "none";
+        rings.push(`${outline} / ${style.boxShadow}`);
+        node = node.parentElement;
+      }
+      return rings;
+    };
+    (document.activeElement as HTMLElement | null)?.blur();
+    const unfocused = new Map(
+      [...document.querySelectorAll(selector)].map((el) => [el, ringsOf(el)]),
+    );
+    const seen = new Set<Element>();
+    return {
+      /** The focused control, null when focus is outside the page, `again` once the walk wraps. */
+      current() {
+        const el = document.activeElement;
+        if (!el || el === document.body) return null;
+        const name = `${el.tagName.toLowerCase()} "${
+          el.getAttribute("aria-label") ?? el.textContent?.trim() ?? ""
+        }"`;
+        const again = seen.has(el);
+        seen.add(el);
+        const was = unfocused.get(el) ?? [];
+        const drawn =
+          el.matches(":focus-visible") &&
+          ringsOf(el).some((ring, depth) => ring !== "none / none" && ring !== was[depth]);
+        return { name, again, drawn };
+      },
+    };
+  }, CONTROLS);
+
+  const stops: string[] = [];
+  const unringed: string[] = [];
+  for (let press = 0, outside = 0; press < 60 && outside < 3; press++) {
+    await page.keyboard.press("Tab");
+    const stop = await probe.evaluate((focus) => focus.current());
+    if (stop === null) {
+      outside++;
+      continue;
+    }
+    if (stop.again) break;
+    stops.push(stop.name);
+    if (!stop.drawn) unringed.push(stop.name);
+  }
+  await probe.dispose();
+  expect(stops, "keyboard focus stops").not.toEqual([]);
+  expect(unringed, "focused controls without a visible focus indicator").toEqual([]);
+}
+
+/** Waits out screen transitions: a half-faded screen fails contrast, the one below still shows. */
+async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".route-layer")].some((layer) =>
+          layer.getAnimations().some((animation) => animation.playState === "running"),
+        ),
+      ),
+    )
+    .toBe(false);
+}
+
+async function expectAccessible(page: Page) {
+  await settled(page);
+  await expectNoSeriousAxeViolations(page);
+  await expectTouchTargets(page);
+  await expectVisibleFocus(page);
+}
+
+async function signIn(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(organizer.email);
+  await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
+}
+
+async function openEvent(page: Page, appUrl: string) {
+  await signIn(page, appUrl);
+  await page.getByRole("button", { name: new RegExp(EVENT_NAME) }).click();
+  await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
+  await expect(page.getByText("Completion Rate")).toBeVisible();
+}
+
+let camera: CameraBrowser | undefined;
+test.afterEach(async () => {
+  await camera?.close();
+  camera = undefined;
+});
+
+async function openScanner(
+  appUrl: string,
+  viewport: { width: number; height: number },
+  segments: readonly CameraSegment[],
+): Promise<Page> {
+  camera = await launchWithCamera(segments);
+  const { page } = camera;
+  await page.setViewportSize(viewport);
+  await openEvent(page, appUrl);
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
+  return page;
+}
+
+viewports.forEach((viewport, position) => {
+  const size = { width: viewport.width, height: viewport.height };
+
+  test.describe(`accessibility, ${viewport.name} ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport: size });
+
+    test("login", async ({ page, appUrl }) => {
+      await page.goto(appUrl);
+      await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test("home and its sign-out dialog", async ({ page, appUrl }) => {
+      await signIn(page, appUrl);
+      await expect(page.getByRole("button", { name: new RegExp(EVENT_NAME) })).toBeVisible();
+      await expectAccessible(page);
+
+      await page.getByRole("button", { name: "Sign out" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test("event detail", async ({ page, appUrl }) => {
+      await openEvent(page, appUrl);
+      await expectAccessible(page);
+    });
+
+    test("scanner", async ({ appUrl }) => {
+      const page = await openScanner(appUrl, size, [{ text: null, frames: seconds(2) }]);
+      await expect(page.locator(".camera-cover")).toBeHidden();
+      await expectAccessible(page);
+    });
+
+    test("verdict sheets: accepted, then rejected", async ({ appUrl }) => {
+      test.setTimeout(60_000);
+      // A ticket per viewport: each accepts one scan.
+      const ticket = weddingTickets[weddingTickets.length - 1 - position];
+      if (!ticket) throw new Error("The demo data has too few valid wedding tickets");
+      const page = await openScanner(appUrl, size, [
+        { text: ticket.code, frames: seconds(1.5) },
+        { text: null, frames: seconds(2) },
+      ]);
+      const sheet = page.getByRole("dialog");
+      await expect(sheet.getByRole("heading", { name: "Verified Check-In" })).toBeVisible({
+        timeout: 20_000,
+      });
+      await expectAccessible(page);
+
+      await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
+      await expect(sheet.getByRole("heading", { name: "Check-In Rejected" })).toBeVisible({
+        timeout: 20_000,
+      });
+      await expectAccessible(page);
+    });
+  });
+});
