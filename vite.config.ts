@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { tsImport } from "tsx/esm/api";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // Vitest's failure summary calls Map.groupBy, which Node 20 lacks; without it a failing run
@@ -21,9 +22,26 @@ if (!("groupBy" in Map)) {
   });
 }
 
+/**
+ * The generated colour scheme, inlined in the page's head. Loaded through tsx because the colour
+ * library's ES modules import each other without file extensions, which Node alone refuses.
+ */
+function theme(): Plugin {
+  return {
+    name: "ventaro-theme",
+    async transformIndexHtml() {
+      const { themeStyleSheet } = (await tsImport("./src/theme.ts", import.meta.url)) as {
+        themeStyleSheet: () => string;
+      };
+      return [{ tag: "style", children: themeStyleSheet(), injectTo: "head" }];
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    theme(),
     VitePWA({
       // A new version waits for the next cold start (or the home screen's update prompt):
       // reloading under an open scanner would lose the verdict on screen.

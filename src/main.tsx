@@ -15,7 +15,6 @@ import { ControllerRegistry } from "./platform/registry";
 import { installServices, type Navigation, type RouteName } from "./platform/services";
 import { canLockTabs, TabLock } from "./platform/tab_lock";
 import { describeError } from "./platform/unawaited";
-import { applyTheme } from "./theme";
 import "./theme.css";
 import { OtherTabView } from "./views/other_tab_view";
 import { StartupErrorView } from "./views/startup_error_view";
@@ -25,7 +24,6 @@ const ROUTE_TRANSITION_MS = 200;
 type Root = ReturnType<typeof createRoot>;
 
 async function main(): Promise<void> {
-  applyTheme(document.documentElement);
   registerServiceWorker();
   keepStorage();
   const element = document.getElementById("root");

@@ -28,8 +28,11 @@ export function themeColors(): Record<string, string> {
   return colors;
 }
 
-export function applyTheme(root: HTMLElement): void {
-  for (const [role, hex] of Object.entries(themeColors())) {
-    root.style.setProperty(`--md-${role}`, hex);
-  }
+/**
+ * The scheme as custom properties of the root, written into the page's head at build time: the
+ * colours are there before any script runs, and the app carries no colour library.
+ */
+export function themeStyleSheet(): string {
+  const properties = Object.entries(themeColors()).map(([role, hex]) => `--md-${role}:${hex}`);
+  return `:root{${properties.join(";")}}`;
 }
