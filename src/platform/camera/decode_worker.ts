@@ -1,38 +1,43 @@
-import {
-  prepareZXingModule,
-  purgeZXingModule,
-  BarcodeDetector as ZXingBarcodeDetector,
-} from "barcode-detector/ponyfill";
+import { prepareZXingModule, purgeZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { describeError } from "../unawaited";
 import type { DecodeReply, DecodeRequest } from "./decode_protocol";
 import type { DetectedCode } from "./detected_code";
+import { readerOptions } from "./reader_options";
 
-interface Detector {
+interface NativeDetector {
   detect(frame: ImageBitmap): Promise<readonly { rawValue: unknown; format: unknown }[]>;
 }
 
-interface DetectorClass {
-  new (options: { formats: string[] }): Detector;
+interface NativeDetectorClass {
+  new (options: { formats: string[] }): NativeDetector;
   getSupportedFormats(): Promise<readonly string[]>;
 }
+
+type Decode = (frame: ImageBitmap) => Promise<DetectedCode[]>;
 
 // The project's DOM typings describe a window; this module runs as a dedicated worker.
 const scope = globalThis as unknown as {
   addEventListener(type: "message", listener: (event: MessageEvent<DecodeRequest>) => void): void;
   postMessage(reply: DecodeReply): void;
-  BarcodeDetector?: DetectorClass;
+  BarcodeDetector?: NativeDetectorClass;
 };
 
-let detector: Promise<Detector> | null = null;
+let decoder: Promise<Decode> | null = null;
 
-async function openDetector(): Promise<Detector> {
-  const native = scope.BarcodeDetector;
-  if (native) {
-    const formats = await native.getSupportedFormats();
-    // Some browsers expose the class but support no format on this device.
-    if (formats.length > 0) return new native({ formats: [...formats] });
-  }
+async function openNative(native: NativeDetectorClass): Promise<Decode | null> {
+  const formats = await native.getSupportedFormats();
+  // Some browsers expose the class but support no format on this device.
+  if (formats.length === 0) return null;
+  const detector = new native({ formats: [...formats] });
+  return async (frame) =>
+    (await detector.detect(frame)).map((code) => ({
+      rawValue: typeof code.rawValue === "string" ? code.rawValue : null,
+      format: String(code.format),
+    }));
+}
+
+async function openZXing(): Promise<Decode> {
   try {
     // Without our own locateFile the module fetches its wasm from a CDN; the app must work
     // offline and talk to no one but its backend.
@@ -48,27 +53,42 @@ async function openDetector(): Promise<Detector> {
     purgeZXingModule();
     throw error;
   }
-  const formats = await ZXingBarcodeDetector.getSupportedFormats();
-  return new ZXingBarcodeDetector({ formats: [...formats] });
+  let canvas: OffscreenCanvas | null = null;
+  let frames = 0;
+  return async (frame) => {
+    if (frame.width === 0 || frame.height === 0) return [];
+    if (canvas?.width !== frame.width || canvas.height !== frame.height) {
+      canvas = new OffscreenCanvas(frame.width, frame.height);
+    }
+    const pen = canvas.getContext("2d", { willReadFrequently: true });
+    if (!pen) throw new Error("This browser cannot read camera frames in a worker.");
+    pen.drawImage(frame, 0, 0);
+    const pixels = pen.getImageData(0, 0, frame.width, frame.height);
+    return (await readBarcodes(pixels, readerOptions(frames++))).map((code) => ({
+      rawValue: code.text,
+      format: code.format,
+    }));
+  };
 }
 
-function currentDetector(): Promise<Detector> {
-  if (detector) return detector;
-  const opening = openDetector();
-  detector = opening;
+async function openDecoder(): Promise<Decode> {
+  const native = scope.BarcodeDetector;
+  return (native && (await openNative(native))) ?? openZXing();
+}
+
+function currentDecoder(): Promise<Decode> {
+  if (decoder) return decoder;
+  const opening = openDecoder();
+  decoder = opening;
   opening.catch(() => {
-    if (detector === opening) detector = null;
+    if (decoder === opening) decoder = null;
   });
   return opening;
 }
 
 async function decode(frame: ImageBitmap): Promise<DetectedCode[]> {
   try {
-    const found = await (await currentDetector()).detect(frame);
-    return found.map((code) => ({
-      rawValue: typeof code.rawValue === "string" ? code.rawValue : null,
-      format: String(code.format),
-    }));
+    return await (await currentDecoder())(frame);
   } finally {
     frame.close();
   }

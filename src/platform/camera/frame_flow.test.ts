@@ -93,6 +93,38 @@ describe("startFrameLoop", () => {
     expect(decoder.decode).toHaveBeenCalledTimes(3);
   });
 
+  /** A camera whose frames come `gaps` milliseconds apart, over and over. */
+  function cameraVideo(gaps: readonly number[]) {
+    let next = 0;
+    return {
+      readyState: 4,
+      HAVE_CURRENT_DATA: 2,
+      requestVideoFrameCallback(callback: () => void) {
+        const gap = gaps[next++ % gaps.length] ?? 33;
+        return setTimeout(callback, gap) as unknown as number;
+      },
+      cancelVideoFrameCallback(handle: number) {
+        clearTimeout(handle);
+      },
+    } as unknown as HTMLVideoElement;
+  }
+
+  it.each([
+    ["a 30 fps camera with jitter: every frame", [20, 46, 28, 38], 30],
+    ["a 60 fps camera: about 30 a second", [16.7], 30],
+    ["a 15 fps camera: every frame", [66.7], 15],
+  ])("grabs from %s", async (_camera, gaps, perSecond) => {
+    const decoder: FrameDecoder = { capacity: 4, decode: async () => [], dispose() {} };
+    const stop = startFrameLoop(cameraVideo(gaps), decoder, { onCodes() {}, onFailure() {} });
+    const decode = vi.spyOn(decoder, "decode");
+    await vi.advanceTimersByTimeAsync(1000);
+    decode.mockClear();
+    await vi.advanceTimersByTimeAsync(4000);
+    stop();
+    expect(decode.mock.calls.length / 4).toBeGreaterThanOrEqual(perSecond - 1);
+    expect(decode.mock.calls.length / 4).toBeLessThanOrEqual(perSecond + 1);
+  });
+
   it("pauses after a failed decode instead of retrying at the frame rate", async () => {
     let calls = 0;
     const decoder: FrameDecoder = {

@@ -4,6 +4,11 @@ import type { FrameDecoder } from "./frame_decoder";
 
 /** At most about 30 frames a second: faster cameras gain nothing but heat. */
 const MIN_FRAME_INTERVAL_MS = 1000 / 30;
+/**
+ * Frames a quiet spell saves up. A 30 fps camera's frames come some milliseconds either side
+ * of 33 ms apart; holding each gap to the full interval would skip every other one.
+ */
+const FRAME_BURST = 2;
 /** After a failed frame, wait before the next one rather than failing 30 times a second. */
 const FAILURE_PAUSE_MS = 1000;
 
@@ -25,7 +30,8 @@ export function startFrameLoop(
   handlers: FrameLoopHandlers,
 ): () => void {
   let stopped = false;
-  let lastGrab = Number.NEGATIVE_INFINITY;
+  let credit = FRAME_BURST;
+  let creditAt = performance.now();
   let inFlight = 0;
   let pausedUntil = 0;
   /** Cancels the frame callback or timer being waited for; null when nothing is waited for. */
@@ -80,8 +86,17 @@ export function startFrameLoop(
     }
   };
 
+  /** Spends one frame of the rate's allowance, when there is one. */
+  const allowed = (): boolean => {
+    const now = performance.now();
+    credit = Math.min(FRAME_BURST, credit + (now - creditAt) / MIN_FRAME_INTERVAL_MS);
+    creditAt = now;
+    if (credit < 1) return false;
+    credit -= 1;
+    return true;
+  };
+
   const grab = async (): Promise<void> => {
-    lastGrab = performance.now();
     inFlight++;
     const outcome = await decodeFrame();
     inFlight--;
@@ -98,8 +113,7 @@ export function startFrameLoop(
   function onFrame(): void {
     cancelWait = null;
     if (stopped) return;
-    const tooSoon = performance.now() - lastGrab < MIN_FRAME_INTERVAL_MS;
-    if (tooSoon || video.readyState < video.HAVE_CURRENT_DATA) waitForFrame();
+    if (video.readyState < video.HAVE_CURRENT_DATA || !allowed()) waitForFrame();
     else unawaited(grab(), "Scanning a camera frame");
   }
 
