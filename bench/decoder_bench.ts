@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import jsQR from "jsqr";
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { renderScene, type SceneCode } from "../e2e/fake_camera";
+import { readerOptions } from "../src/platform/camera/reader_options";
 import { goal, ms, printTable, timeEach } from "./stats";
 
 const RESOLUTIONS = [
@@ -21,28 +22,15 @@ const placements: readonly Omit<SceneCode, "text">[] = [
 ];
 const EMPTY_FRAMES = 2;
 
-// Node has neither ImageData nor DOMRectReadOnly; the ponyfill recognises its input with
-// `instanceof ImageData` and builds each result's boundingBox with `new DOMRectReadOnly`, so
-// these minimal shapes are all it needs.
-class NodeImageData {
-  readonly colorSpace = "srgb";
-  constructor(
-    readonly data: Uint8ClampedArray,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
-class NodeRect {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-    readonly width: number,
-    readonly height: number,
-  ) {}
+/** What the decoder reads of a frame; Node has no ImageData, and the decoder needs only this. */
+interface Pixels {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
 }
 
 interface Frame {
-  readonly image: NodeImageData;
+  readonly image: Pixels;
   readonly text: string | null;
 }
 
@@ -55,7 +43,7 @@ function frames(width: number, height: number): Frame[] {
       const value = luma[i] ?? 0;
       rgba.set([value, value, value, 255], i * 4);
     }
-    made.push({ image: new NodeImageData(rgba, width, height), text: code?.text ?? null });
+    made.push({ image: { data: rgba, width, height }, text: code?.text ?? null });
   };
   placements.forEach((place, i) => {
     add({ ...place, text: `qr_${String(4200 + i).padStart(8, "0")}BENCHbenchBENCH` }, i + 1);
@@ -74,22 +62,16 @@ async function accuracy(
   return `${right}/${all.length}`;
 }
 
-/** Decode time per camera frame: the ponyfill on zxing-wasm, as the scanner uses it, and jsQR. */
+/** Decode time per camera frame: zxing-wasm read as the scanner's workers read it, and jsQR. */
 export default async function decoderBench(): Promise<void> {
   const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
   const wasm = await readFile(wasmPath);
   const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
   // From disk rather than the CDN the module would otherwise fetch it from.
   await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
-  Object.assign(globalThis, {
-    ImageData: globalThis.ImageData ?? NodeImageData,
-    DOMRectReadOnly: globalThis.DOMRectReadOnly ?? NodeRect,
-  });
-  const detector = new BarcodeDetector({
-    formats: [...(await BarcodeDetector.getSupportedFormats())],
-  });
+  let read = 0;
   const zxing = async (frame: Frame) =>
-    (await detector.detect(frame.image as unknown as ImageData))[0]?.rawValue ?? null;
+    (await readBarcodes(frame.image as ImageData, readerOptions(read++)))[0]?.text ?? null;
   const jsqr = (frame: Frame) =>
     jsQR(frame.image.data, frame.image.width, frame.image.height)?.data ?? null;
 
@@ -107,23 +89,26 @@ export default async function decoderBench(): Promise<void> {
         decoder: `zxing-wasm (all formats) ${size}`,
         p50: ms(zxingTime.p50),
         p95: ms(zxingTime.p95),
+        mean: ms(zxingTime.mean),
         right: await accuracy(all, zxing),
       },
       {
         decoder: `jsQR (QR only) ${size}`,
         p50: ms(jsqrTime.p50),
         p95: ms(jsqrTime.p95),
+        mean: ms(jsqrTime.mean),
         right: await accuracy(all, jsqr),
       },
     );
-    ratios.push([size, jsqrTime.p50 / zxingTime.p50]);
+    // The mean weighs the empty frames, where zxing-wasm tries hardest, as often as they come.
+    ratios.push([size, jsqrTime.mean / zxingTime.mean]);
   }
   printTable(
     `Decoding one frame (${placements.length} with a QR code on a noisy background, ${EMPTY_FRAMES} without)`,
     rows,
   );
   for (const [size, ratio] of ratios) {
-    console.log(`${size}: jsQR p50 / zxing-wasm p50 = ${ratio.toFixed(1)}x`);
+    console.log(`${size}: jsQR mean / zxing-wasm mean = ${ratio.toFixed(1)}x`);
     goal(ratio >= SPEED_GOAL, `zxing-wasm at least ${SPEED_GOAL}x faster than jsQR at ${size}`);
   }
 }

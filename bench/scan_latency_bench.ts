@@ -1,0 +1,137 @@
+import { demoEventIds, demoSeed } from "../server/seed";
+import {
+  launchScanBrowser,
+  launchScanner,
+  openEvent,
+  organizerToken,
+  saveOffline,
+  scanCode,
+  signIn,
+  statsRoundTrips,
+  type Verdict,
+  watchScanning,
+} from "./scan_browser";
+import { goal, ms, printTable, summarise, type Timing } from "./stats";
+
+const SCANS = 20;
+const WARMUP = 1;
+const ONLINE_GOAL_MS = 250;
+const OFFLINE_GOAL_MS = 150;
+const EVENT = "Harbour Lights Festival";
+
+/** Festival tickets any door would let in: unused, no window; each is scanned once. */
+function admissibleCodes(count: number): string[] {
+  const codes = demoSeed.tickets
+    .filter(
+      (ticket) =>
+        ticket.eventId === demoEventIds.festival &&
+        ticket.useCount < ticket.maxUses &&
+        ticket.validFrom === null &&
+        ticket.validUntil === null,
+    )
+    .map((ticket) => ticket.code);
+  if (codes.length < count) throw new Error(`Only ${codes.length} admissible festival tickets`);
+  return codes.slice(0, count);
+}
+
+/** Code-to-verdict time at the door, online and offline, on the page's own clock. */
+export default async function scanLatencyBench(): Promise<void> {
+  const codes = admissibleCodes(2 * (SCANS + WARMUP));
+  const online = codes.slice(0, SCANS + WARMUP);
+  const offline = codes.slice(SCANS + WARMUP);
+  const run = await launchScanBrowser();
+  try {
+    const { page, context, apiUrl, server } = run;
+    await signIn(page);
+    await openEvent(page, EVENT);
+    await saveOffline(page);
+    await launchScanner(page);
+    const camera = await watchScanning(page, 1000);
+
+    const scanAll = async (list: readonly string[]) => {
+      const verdicts: Verdict[] = [];
+      const titles = new Set<string>();
+      for (const [i, code] of list.entries()) {
+        const verdict = await scanCode(page, code);
+        titles.add(verdict.title);
+        if (i >= WARMUP) verdicts.push(verdict);
+      }
+      const part = (pick: (verdict: Verdict) => number) => summarise(verdicts.map(pick));
+      return {
+        timing: part((verdict) => verdict.ms),
+        toDecoder: part((verdict) => verdict.toDecoder),
+        decode: part((verdict) => verdict.decode),
+        toVerdict: part((verdict) => verdict.toVerdict),
+        missed: verdicts.reduce((sum, verdict) => sum + verdict.missed, 0),
+        titles: [...titles],
+      };
+    };
+
+    const onlineRun = await scanAll(online);
+    const used = online.filter((code) => server.state.ledger.ticket(code)?.useCount === 1).length;
+    const roundTrip = summarise(
+      await statsRoundTrips(page, apiUrl, await organizerToken(apiUrl), demoEventIds.festival, 30),
+    );
+    await context.setOffline(true);
+    const offlineRun = await scanAll(offline);
+
+    const frameMs = 1000 / camera.cameraFps;
+    const row = (label: string, timing: Timing, verdicts: string) => ({
+      case: label,
+      p50: ms(timing.p50),
+      p95: ms(timing.p95),
+      mean: ms(timing.mean),
+      verdicts,
+    });
+    printTable(`Scan: code shown to the camera until its verdict shows (${SCANS} scans each)`, [
+      row("online", onlineRun.timing, onlineRun.titles.join(", ")),
+      row("offline (saved list of the festival)", offlineRun.timing, offlineRun.titles.join(", ")),
+      row("baseline: statistics request from the page", roundTrip, ""),
+    ]);
+    printTable("Where the time goes (p50 / p95)", [
+      ...(
+        [
+          ["online", onlineRun],
+          ["offline", offlineRun],
+        ] as const
+      ).map(([label, run]) => ({
+        case: label,
+        "drawn to decoder": `${ms(run.toDecoder.p50)} / ${ms(run.toDecoder.p95)}`,
+        decode: `${ms(run.decode.p50)} / ${ms(run.decode.p95)}`,
+        "decoded to verdict": `${ms(run.toVerdict.p50)} / ${ms(run.toVerdict.p95)}`,
+        "frames without the code first": String(run.missed),
+      })),
+    ]);
+    console.log(
+      `camera: ${camera.cameraFps.toFixed(1)} frames/s (${ms(frameMs)} a frame); ` +
+        `backend marked ${used}/${online.length} online tickets used`,
+    );
+    for (const [label, timing] of [
+      ["online", onlineRun.timing],
+      ["offline", offlineRun.timing],
+    ] as const) {
+      console.log(
+        `${label} p95 = ${(timing.p95 / roundTrip.p95).toFixed(1)}x the request's p95, ` +
+          `${(timing.p95 / frameMs).toFixed(1)} camera frames`,
+      );
+    }
+    goal(
+      onlineRun.titles.length === 1 && onlineRun.titles[0] === "Verified Check-In",
+      "every online scan verified",
+    );
+    goal(
+      offlineRun.titles.length === 1 && offlineRun.titles[0] === "Verified Check-In",
+      "every offline scan verified",
+    );
+    goal(
+      onlineRun.timing.p95 < ONLINE_GOAL_MS,
+      `online code-to-verdict p95 ${ms(onlineRun.timing.p95)} under ${ONLINE_GOAL_MS} ms`,
+    );
+    goal(
+      offlineRun.timing.p95 < OFFLINE_GOAL_MS,
+      `offline code-to-verdict p95 ${ms(offlineRun.timing.p95)} under ${OFFLINE_GOAL_MS} ms`,
+    );
+  } finally {
+    await run.close();
+  }
+}
