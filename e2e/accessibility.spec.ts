@@ -1,12 +1,11 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
 import { demoTickets } from "../server/seed";
+import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import type { CameraSegment } from "./fake_camera";
 import { expect, test } from "./fixtures";
 
-const { organizer } = demoAccounts;
 // No other spec scans at the wedding, so its tickets are still unused in this worker's backend.
 const EVENT_NAME = "Priya & Daniel's Wedding Reception";
 const { valid: weddingTickets } = demoTickets.wedding;
@@ -144,18 +143,9 @@ async function expectAccessible(page: Page) {
   await expectVisibleFocus(page);
 }
 
-async function signIn(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(organizer.email);
-  await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
-}
-
-async function openEvent(page: Page, appUrl: string) {
+async function openTheEvent(page: Page, appUrl: string) {
   await signIn(page, appUrl);
-  await page.getByRole("button", { name: new RegExp(EVENT_NAME) }).click();
-  await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
+  await openEvent(page, EVENT_NAME);
   await expect(page.getByText("Completion Rate")).toBeVisible();
 }
 
@@ -173,7 +163,7 @@ async function openScanner(
   camera = await launchWithCamera(segments);
   const { page } = camera;
   await page.setViewportSize(viewport);
-  await openEvent(page, appUrl);
+  await openTheEvent(page, appUrl);
   await page.getByRole("button", { name: "Launch Scanner" }).click();
   await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
   return page;
@@ -202,7 +192,7 @@ viewports.forEach((viewport, position) => {
     });
 
     test("event detail", async ({ page, appUrl }) => {
-      await openEvent(page, appUrl);
+      await openTheEvent(page, appUrl);
       await expectAccessible(page);
     });
 

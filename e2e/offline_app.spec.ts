@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { buildServer } from "../server/app";
 import { demoAccounts } from "../server/demo_accounts";
 import { demoTickets } from "../server/seed";
+import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -30,19 +31,6 @@ function showing(code: string) {
     { text: code, frames: seconds(1.5) },
     { text: null, frames: seconds(4) },
   ];
-}
-
-async function signIn(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(organizer.email);
-  await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
-}
-
-async function openEvent(page: Page, name: string) {
-  await page.getByRole("button", { name: new RegExp(name) }).click();
-  await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
 }
 
 /** Resolves once the page is served by an activated service worker (the precache is complete). */

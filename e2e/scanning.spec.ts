@@ -1,10 +1,8 @@
 import type { Page } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
 import { demoEventIds, demoTickets } from "../server/seed";
+import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
-
-const { organizer } = demoAccounts;
 
 let camera: CameraBrowser | undefined;
 test.afterEach(async () => {
@@ -13,12 +11,8 @@ test.afterEach(async () => {
 });
 
 async function signInAndOpen(page: Page, appUrl: string, eventName: string) {
-  await page.goto(appUrl);
-  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(organizer.email);
-  await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await page.getByRole("button", { name: new RegExp(eventName) }).click();
-  await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
+  await signIn(page, appUrl);
+  await openEvent(page, eventName);
 }
 
 function countCard(page: Page, label: string) {

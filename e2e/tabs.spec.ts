@@ -1,7 +1,6 @@
-import { demoAccounts } from "../server/demo_accounts";
+import { signIn } from "./app_steps";
 import { expect, test } from "./fixtures";
 
-const { organizer } = demoAccounts;
 const elsewhere = "Ventaro Check-In is open in another tab";
 
 test("a second tab waits, takes over when asked, and the first tab then steps aside", async ({
@@ -9,11 +8,7 @@ test("a second tab waits, takes over when asked, and the first tab then steps as
   page,
   appUrl,
 }) => {
-  await page.goto(appUrl);
-  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(organizer.email);
-  await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
+  await signIn(page, appUrl);
 
   const second = await context.newPage();
   const requests: string[] = [];
