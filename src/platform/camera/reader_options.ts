@@ -21,7 +21,7 @@ const TURNED: ReaderOptions = { ...EVERY_FRAME, tryRotate: true };
 /**
  * The options for the `frame`th frame a decoder reads. Turning the picture a quarter only finds
  * barcodes held upright, yet doubles the time of every frame without a code, which is most of
- * them; on every other frame it finds those just as surely, a frame later, at half the cost.
+ * them; on every other frame it still finds those, a frame or two later, at half the cost.
  */
 export function readerOptions(frame: number): ReaderOptions {
   return frame % 2 === 0 ? TURNED : EVERY_FRAME;
