@@ -43,8 +43,8 @@ async function allJs(dir: string): Promise<string[]> {
 }
 
 /** A chunk's path in dist, for a specifier written in `from` (or in index.html when absolute). */
-function inDist(spec: string, from: string): string {
-  return spec.startsWith("/") ? join(DIST, spec) : resolve(from, "..", spec);
+function inDist(specifier: string, from: string): string {
+  return specifier.startsWith("/") ? join(DIST, specifier) : resolve(from, "..", specifier);
 }
 
 /** The chunks index.html starts with and everything they import statically, in load order. */
@@ -58,7 +58,7 @@ async function initialChunks(): Promise<{ initial: string[]; roots: number }> {
     if (initial.includes(next)) continue;
     initial.push(next);
     const code = await readFile(next, "utf8");
-    queue.push(...matches(code, STATIC_IMPORT).map((spec) => inDist(spec, next)));
+    queue.push(...matches(code, STATIC_IMPORT).map((specifier) => inDist(specifier, next)));
   }
   return { initial, roots: roots.length };
 }
@@ -68,8 +68,9 @@ async function lazyRoutes(files: readonly string[]): Promise<Map<string, string>
   const how = new Map<string, string>();
   for (const file of files) {
     const code = await readFile(file, "utf8");
-    for (const spec of matches(code, DYNAMIC_IMPORT)) how.set(inDist(spec, file), "dynamic import");
-    for (const spec of matches(code, WORKER)) how.set(inDist(spec, file), "web worker");
+    for (const specifier of matches(code, DYNAMIC_IMPORT))
+      how.set(inDist(specifier, file), "dynamic import");
+    for (const specifier of matches(code, WORKER)) how.set(inDist(specifier, file), "web worker");
   }
   return how;
 }

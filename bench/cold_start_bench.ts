@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium_path";
 import { buildServer } from "../server/app";
-import { demoAccounts } from "../server/demo_accounts";
+import { signIn } from "./scan_browser";
 import { goal, ms, printTable, summarise } from "./stats";
 
 const RUNS = 10;
@@ -169,10 +169,7 @@ async function install(userDataDir: string, app: Site, blank: Site): Promise<voi
   try {
     const page = await firstPage(context);
     await page.goto(app.url);
-    const { organizer } = demoAccounts;
-    await page.getByLabel("EMAIL OR PHONE NUMBER").fill(organizer.email);
-    await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
-    await page.getByRole("button", { name: "Sign In" }).click();
+    await signIn(page);
     await page.getByRole("heading", { name: "Your Events" }).waitFor();
     await controlled(page);
     await reloadControlled(page, app.target);

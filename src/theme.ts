@@ -6,7 +6,7 @@ const SEED = 0xff0d6efd;
  * The light colour scheme generated from the seed, with its primary pinned to the seed and its
  * surface to white. The app uses it whatever appearance the device prefers.
  */
-export function themeColors(): Record<string, string> {
+function themeColors(): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
   const roles = {
     "on-primary": scheme.onPrimary,
