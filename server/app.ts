@@ -17,6 +17,8 @@ export interface ServerOptions {
   /** The data to start from; the demo data by default. */
   readonly seed?: Seed;
   readonly logLevel?: "warn" | "error" | "silent";
+  /** This server's clock, in epoch milliseconds; the machine's by default. */
+  readonly clock?: () => number;
 }
 
 export interface BuiltServer {
@@ -26,7 +28,7 @@ export interface BuiltServer {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
-  const state = await createState(options.seed ?? demoSeed);
+  const state = await createState(options.seed ?? demoSeed, options.clock);
   const logLevel = options.logLevel ?? "silent";
   const app = Fastify({
     // Pino's default request serializer logs method and URL only: no headers, so no tokens.

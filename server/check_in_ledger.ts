@@ -1,7 +1,8 @@
-import { type RejectionReason, rejectionFor } from "./check_in_rules";
-import { parseIsoMoment } from "./iso_time";
+import { judgeTicket } from "../src/rules/check_in_rules";
+import { extractTicketCode } from "../src/rules/ticket_code";
+import { boundAt, readMoment } from "../src/rules/validity";
+import type { RejectionReason } from "./rejection_messages";
 import { DAY_MS, type Seed, type SeedEvent, type SeedTicket } from "./seed";
-import { extractTicketCode } from "./ticket_code";
 
 /** One event as the app lists it; optional keys are left out rather than sent as null. */
 export interface EventRecord {
@@ -131,12 +132,21 @@ export class CheckInLedger {
     return this.ticketsByCode.get(code);
   }
 
+  /** A scan at the door now: judged by this server's clock, whatever the client's says. */
+  scanLive(request: ScanRequest, accountId: string): ScanVerdict {
+    return this.scan(request, accountId, this.now());
+  }
+
+  /** A scan made offline and sent later: judged at the moment it was made. */
+  scanQueued(request: ScanRequest, accountId: string): ScanVerdict {
+    return this.scan(request, accountId, readMoment(request.scannedAt) ?? this.now());
+  }
+
   /**
-   * Judges one scan at its own moment (the server's clock when "scanned_at" is no ISO moment)
-   * and records it when accepted. Tickets of events the account may not scan count as unknown,
-   * so a scan never reveals another organiser's guests.
+   * Judges one scan at `moment` and records it when accepted. Tickets of events the account may
+   * not scan count as unknown, so a scan never reveals another organiser's guests.
    */
-  scan(request: ScanRequest, accountId: string): ScanVerdict {
+  private scan(request: ScanRequest, accountId: string, moment: number): ScanVerdict {
     const code = extractTicketCode(request.code);
     const identity = JSON.stringify([code, request.eventId, request.deviceId, request.scannedAt]);
     const replay = this.settled.get(identity);
@@ -146,8 +156,18 @@ export class CheckInLedger {
     if (ticket === undefined || !this.mayScan(accountId, ticket.eventId)) {
       return { valid: false, reason: "not_found" };
     }
-    const moment = parseIsoMoment(request.scannedAt) ?? this.now();
-    const reason = rejectionFor(ticket, request.eventId, moment);
+    const terms = {
+      eventId: ticket.eventId,
+      validFrom: boundAt(ticket.validFrom),
+      validUntil: boundAt(ticket.validUntil),
+      useCount: ticket.useCount,
+      maxUses: ticket.maxUses,
+    };
+    // The seed's windows are always readable, so only the backend's own reasons can come back.
+    const reason = judgeTicket(terms, {
+      eventId: request.eventId,
+      moment,
+    }) as RejectionReason | null;
     if (reason !== null) return { valid: false, reason, ticket };
 
     ticket.useCount++;

@@ -76,22 +76,22 @@ describe("POST /check-in/scan verdicts", () => {
   });
 
   it.each([
-    [
-      "an expired ticket scanned before its window closed",
-      demoTickets.auction.expired.code,
-      -2 * DAY_MS,
-      true,
-    ],
-    [
-      "a future ticket scanned after its window opened",
-      demoTickets.auction.notYetValid.code,
-      8 * DAY_MS,
-      true,
-    ],
-  ])("judges %s at its scan moment", async (_, code, offset, valid) => {
-    const body = scanOf(code, { event_id: demoEventIds.auction, scanned_at: isoIn(offset) });
-    expect((await scan(body)).body.valid).toBe(valid);
-  });
+    ["an expired ticket", demoTickets.auction.expired.code, -2 * DAY_MS, "expired"],
+    ["a future ticket", demoTickets.auction.notYetValid.code, 8 * DAY_MS, "not_yet_valid"],
+  ])(
+    "judges %s by the server's clock, whatever scanned_at says",
+    async (_, code, offset, reason) => {
+      const at = { event_id: demoEventIds.auction, scanned_at: isoIn(offset) };
+      expect((await scan(scanOf(code, at))).body.reason).toBe(reason);
+      // Sent later in a batch, the same scan is judged at the moment it was made.
+      const synced = await server.post(
+        "/check-in/sync-batch",
+        { check_ins: [scanOf(code, at)] },
+        token,
+      );
+      expect(synced.body.results[0]).toMatchObject({ valid: true });
+    },
+  );
 
   it.each([
     ["before the window opens", "notYetValid", "validFrom", -1, "not_yet_valid"],
@@ -101,26 +101,35 @@ describe("POST /check-in/scan verdicts", () => {
   ] as const)(
     "judges a scan %s by the window's inclusive bounds",
     async (_, role, bound, offset, reason) => {
-      const { code } = demoTickets.breakfast[role];
-      const edge = server.state.ledger.ticket(code)?.[bound] ?? Number.NaN;
-      const body = scanOf(code, {
-        event_id: demoEventIds.breakfast,
-        scanned_at: new Date(edge + offset).toISOString(),
-      });
-      const answer = (await scan(body)).body;
-      expect({ valid: answer.valid, reason: answer.reason }).toEqual({
-        valid: reason === undefined,
-        reason,
-      });
+      let now = Date.now();
+      const clocked = await startServer({ clock: () => now });
+      try {
+        const { code } = demoTickets.breakfast[role];
+        now = (clocked.state.ledger.ticket(code)?.[bound] ?? Number.NaN) + offset;
+        const answer = (
+          await clocked.post(
+            "/check-in/scan",
+            scanOf(code, { event_id: demoEventIds.breakfast, scanned_at: isoIn(DAY_MS) }),
+            await clocked.signIn(),
+          )
+        ).body;
+        expect({ valid: answer.valid, reason: answer.reason }).toEqual({
+          valid: reason === undefined,
+          reason,
+        });
+      } finally {
+        await clocked.close();
+      }
     },
   );
 
-  it.each(["yesterday", "2020-01-01T10:00:00", ""])(
-    "judges a scan at the server's clock when scanned_at is %j",
+  it.each(["yesterday", ""])(
+    "judges a synced scan at the server's clock when scanned_at is %j",
     async (scannedAt) => {
       const code = demoTickets.wedding.notYetValid.code;
       const body = scanOf(code, { event_id: demoEventIds.wedding, scanned_at: scannedAt });
-      expect((await scan(body)).body.reason).toBe("not_yet_valid");
+      const synced = await server.post("/check-in/sync-batch", { check_ins: [body] }, token);
+      expect(synced.body.results[0].reason).toBe("not_yet_valid");
     },
   );
 

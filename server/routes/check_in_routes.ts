@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { CheckInLedger, ScanVerdict } from "../check_in_ledger";
-import { rejectionMessages } from "../check_in_rules";
+import { rejectionMessages } from "../rejection_messages";
 import { checkScan, checkSyncBatch, isObject } from "../validation";
 import type { AuthGuard } from "./auth_guard";
 import { checkInWire, eventNotFound, guestWire } from "./wire";
@@ -29,7 +29,7 @@ export function registerCheckInRoutes(
     if (!ledger.mayScan(accountId, checked.value.eventId)) {
       return reply.code(404).send(eventNotFound);
     }
-    return scanAnswer(ledger.scan(checked.value, accountId));
+    return scanAnswer(ledger.scanLive(checked.value, accountId));
   });
 
   api.post("/check-in/sync-batch", { bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
@@ -46,7 +46,7 @@ export function registerCheckInRoutes(
       if (!ledger.mayScan(accountId, scan.value.eventId)) {
         return { ...sent, valid: false, reason: "unknown_event", message: eventNotFound.message };
       }
-      const verdict = ledger.scan(scan.value, accountId);
+      const verdict = ledger.scanQueued(scan.value, accountId);
       return verdict.valid
         ? { ...sent, valid: true }
         : { ...sent, valid: false, reason: verdict.reason };

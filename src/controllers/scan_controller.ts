@@ -1,33 +1,48 @@
-import { parseMoment, scanTimestamp, timeOfDay } from "../platform/date_time";
+import { scanTimestamp, timeOfDay } from "../platform/date_time";
 import { pathSegment } from "../platform/http";
-import {
-  describeJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  member,
-  messageText,
-  textForm,
-  textOr,
-} from "../platform/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
 import { appServices, type Services } from "../platform/services";
 import { describeError, unawaited } from "../platform/unawaited";
+import { codesOfEntry, decideOffline, type OnDevice } from "../rules/check_in_rules";
+import { extractTicketCode } from "../rules/ticket_code";
+import { readMoment } from "../rules/validity";
+import { type Admission, AdmissionsRecord } from "./admissions_record";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
-import { carryQueueIndex, findTicket, isQueued, prepareTicketIndex } from "./offline_index";
-import { extractQrCode, rejectionText } from "./scan_codes";
-import { StorageKeys } from "./storage_keys";
+import {
+  findTicket,
+  guestNamesFor,
+  manifestKey,
+  prepareTicketIndex,
+  savedTickets,
+} from "./offline_guest_list";
+import { OfflineQueue, scanIdentity } from "./offline_queue";
+import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
+import { offlineRejectionText, rejectionText } from "./rejection_texts";
+import { accountForBatch } from "./sync_answer";
+import { type SyncConflict, SyncConflicts } from "./sync_conflicts";
 
 /** The client identifier sent with every check-in and kept in every queued scan. */
 export const DEVICE_ID = "ventaro-check-in-web";
 
 export type ScanStatus = "idle" | "success" | "error";
 
-const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
+/** A conflict as the event screen lists it: the guest's name comes from the saved list. */
+export interface ConflictRow extends SyncConflict {
+  readonly guestName: string;
+}
 
-/** Decides scanned tickets online, or offline against a saved guest list, and syncs the offline queue. */
+const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
+const NOT_SAVED =
+  "Not checked in: the scan could not be saved on this device. Free up storage and scan again.";
+
+/**
+ * Decides scanned tickets online, or offline against a saved guest list, and syncs the offline
+ * queue. The decisions come from the check-in rules; this class applies them to what the
+ * screens show and to the queue, the admissions record and the sync conflicts.
+ */
 export class ScanController extends Controller {
   readonly auth: AuthController;
   readonly eventController: EventController;
@@ -41,7 +56,12 @@ export class ScanController extends Controller {
   readonly checkInTime = new Observable("");
   readonly isValid = new Observable(false);
   readonly rejectionReason = new Observable("");
+  /** Queued scans of every event that the backend refused at a sync, awaiting review. */
+  readonly syncConflicts = new Observable<readonly ConflictRow[]>([]);
   readonly #services: Services;
+  readonly #queue: OfflineQueue;
+  readonly #admissions: AdmissionsRecord;
+  readonly #conflicts: SyncConflicts;
 
   constructor(services: Services = appServices()) {
     super();
@@ -49,10 +69,14 @@ export class ScanController extends Controller {
     this.auth = services.registry.find(AuthController);
     this.eventController = services.registry.find(EventController);
     this.storage = services.storage;
+    this.#queue = new OfflineQueue(services.storage);
+    this.#admissions = new AdmissionsRecord(services.storage, services.now);
+    this.#conflicts = new SyncConflicts(services.storage);
   }
 
   override onInit(): void {
     this._refreshPendingCount();
+    this.#refreshConflicts();
   }
 
   reset(): void {
@@ -66,7 +90,7 @@ export class ScanController extends Controller {
   }
 
   _extractQrCode(text: string): string {
-    return extractQrCode(text);
+    return extractTicketCode(text);
   }
 
   _mapRejectionReason(code: string): string {
@@ -75,13 +99,11 @@ export class ScanController extends Controller {
 
   /** Copies of the stored queue's object elements, oldest first. */
   _offlineQueue(): JsonObject[] {
-    return this.#storedQueue()
-      .filter(isJsonObject)
-      .map((element) => ({ ...element }));
+    return this.#queue.scans();
   }
 
   _refreshPendingCount(): void {
-    this.pendingSyncCount.set(this.#storedQueue().filter(isJsonObject).length);
+    this.pendingSyncCount.set(this.#queue.count());
   }
 
   async checkIn(scannedText: string, eventId: string): Promise<void> {
@@ -98,41 +120,58 @@ export class ScanController extends Controller {
           { code: scannedText, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt },
           this.auth.token.value,
         );
-        verdict = readOnlineVerdict(answer.status, answer.json());
+        verdict = readOnlineVerdict(answer);
       } catch {
-        if (!this._checkInOffline(scannedText, eventId, scannedAt)) {
+        verdict = { kind: "unreachable" };
+      }
+      if (verdict.kind === "unreachable") {
+        if (!(await this._checkInOffline(scannedText, eventId, scannedAt))) {
           this.scanStatus.set("error");
           this.errorMessage.set(NOT_AVAILABLE_OFFLINE);
         }
         return;
       }
-      this.#applyOnline(verdict, eventId);
+      this.#applyOnline(verdict, scannedText, eventId, scannedAt);
     } finally {
       this.isProcessing.set(false);
     }
   }
 
-  #applyOnline(verdict: OnlineVerdict, eventId: string): void {
-    if (verdict.kind === "refused") {
+  #applyOnline(
+    verdict: Exclude<OnlineVerdict, { kind: "unreachable" }>,
+    scannedText: string,
+    eventId: string,
+    scannedAt: string,
+  ): void {
+    if (verdict.kind === "refused" || verdict.kind === "unreadable") {
       this.scanStatus.set("error");
       this.errorMessage.set(verdict.message);
       return;
     }
     this.isValid.set(verdict.kind === "accepted");
     this.guestName.set(verdict.guestName);
-    if (verdict.kind === "accepted") {
-      this.scanStatus.set("success");
-      this.guestPhone.set(verdict.guestPhone);
-      this.checkInTime.set(timeOfDay(this.#services.now()));
-      void this.eventController.fetchEventStats(eventId);
-    } else {
+    if (verdict.kind === "rejected") {
       this.scanStatus.set("error");
       this.rejectionReason.set(this._mapRejectionReason(verdict.reason));
+      return;
     }
+    this.scanStatus.set("success");
+    this.guestPhone.set(verdict.guestPhone);
+    this.checkInTime.set(timeOfDay(this.#services.now()));
+    void this.eventController.fetchEventStats(eventId);
+    // The backend already holds this admission; the record only guards a later offline check.
+    const admission: Admission = {
+      code: extractTicketCode(scannedText),
+      via: "online",
+      at: scannedAt,
+    };
+    this.#admissions.add(eventId, admission).catch((error: unknown) => {
+      console.warn("Recording an online admission failed:", describeError(error));
+    });
   }
 
   _manifestKey(eventId: string): string {
-    return StorageKeys.offlineManifestPrefix + eventId;
+    return manifestKey(eventId);
   }
 
   async downloadOfflineManifest(eventId: string): Promise<boolean> {
@@ -172,58 +211,50 @@ export class ScanController extends Controller {
 
   /** Readies a saved guest list for the first offline scan, without holding up the screen. */
   prepareOfflineList(eventId: string): Promise<void> {
-    const tickets = this.#savedTickets(eventId);
+    const tickets = savedTickets(this.storage, eventId);
     return tickets ? prepareTicketIndex(tickets) : Promise.resolve();
   }
 
-  #savedTickets(eventId: string): readonly JsonValue[] | null {
-    const manifest = this.storage.get(this._manifestKey(eventId));
-    if (!isJsonObject(manifest)) return null;
-    const tickets = manifest.qr_codes;
-    return Array.isArray(tickets) ? tickets : null;
-  }
-
-  _checkInOffline(scannedText: string, eventId: string, scannedAt: string): boolean {
-    const tickets = this.#savedTickets(eventId);
+  /**
+   * Decides a scan against the event's saved guest list; false when there is none. An accepted
+   * scan is shown only once it is saved on the device, so a green verdict is never lost.
+   */
+  async _checkInOffline(scannedText: string, eventId: string, scannedAt: string): Promise<boolean> {
+    const tickets = savedTickets(this.storage, eventId);
     if (!tickets) return false;
-    const code = this._extractQrCode(scannedText);
-
+    const code = extractTicketCode(scannedText);
     const ticket = findTicket(tickets, code);
-    if (!ticket) {
+    // A ticket has two codes; this device letting the guest in under either one counts.
+    const codes = ticket ? [code, ...codesOfEntry(ticket)] : [code];
+    const admission = ticket ? this.#admissions.find(eventId, codes) : null;
+    let onDevice: OnDevice = admission?.via ?? null;
+    if (ticket && this.#queue.holds(eventId, codes)) onDevice = "offline";
+    const moment = readMoment(scannedAt) ?? this.#services.now().getTime();
+    const decision = decideOffline(ticket, onDevice, moment);
+
+    if (decision.kind === "rejected") {
       this.scanStatus.set("error");
       this.isValid.set(false);
-      this.rejectionReason.set("Ticket QR code not found in offline list");
+      if (ticket) this.guestName.set(guestText(ticket.guest, "full_name", "Unknown Guest"));
+      const admittedAt = admission ? timeOfDay(new Date(admission.at)) : "";
+      this.rejectionReason.set(offlineRejectionText(decision.reason, admittedAt));
       return true;
     }
-    const guest = ticket.guest;
-    const reject = (reason: string) => {
+    const guest = ticket?.guest;
+    const scan = { code, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt };
+    const admitted: Admission = { code, via: "offline", at: scannedAt };
+    try {
+      // One turn, so both reach the device in one transaction: both are saved, or neither.
+      await Promise.all([this.#queue.append(scan), this.#admissions.add(eventId, admitted)]);
+    } catch (error) {
+      this.#takeBack(scan, eventId, admitted, error);
       this.scanStatus.set("error");
       this.isValid.set(false);
       this.guestName.set(guestText(guest, "full_name", "Unknown Guest"));
-      this.rejectionReason.set(reason);
+      this.rejectionReason.set("");
+      this.errorMessage.set(NOT_SAVED);
       return true;
-    };
-
-    // A ticket has two codes; a queued scan under either one means the guest is already in.
-    const queue = this.#storedQueue();
-    if ([code, ...ticketCodes(ticket)].some((known) => isQueued(queue, eventId, known))) {
-      return reject("Ticket already scanned on this device offline");
     }
-    const scanMoment = parseMoment(scannedAt);
-    const validFrom = parseMoment(windowText(ticket.valid_from));
-    const validUntil = parseMoment(windowText(ticket.valid_until));
-    if (scanMoment !== null && validFrom !== null && scanMoment < validFrom) {
-      return reject("Ticket QR code is not yet valid");
-    }
-    if (scanMoment !== null && validUntil !== null && scanMoment > validUntil) {
-      return reject("Ticket QR code is expired");
-    }
-    // A count that is not a number cannot prove uses are left, so the ticket is refused.
-    const useCount = countOf(ticket.use_count, 0);
-    const maxUses = countOf(ticket.max_uses, 1);
-    if (!(useCount < maxUses)) return reject("Ticket already used before offline download");
-
-    this.#queueScan({ code, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt });
     this._refreshPendingCount();
     this.scanStatus.set("success");
     this.isValid.set(true);
@@ -233,22 +264,19 @@ export class ScanController extends Controller {
     return true;
   }
 
-  /** Appends an accepted scan; its save starts now, and a failed save is never silent. */
-  #queueScan(scan: JsonObject): void {
-    const before = this.#storedQueue();
-    // A new list (the store keeps values as handed over); elements that are not scans are dropped.
-    const saved = this.storage.set(StorageKeys.offlineScanQueue, [
-      ...before.filter(isJsonObject),
-      scan,
-    ]);
-    carryQueueIndex(before, this.#storedQueue(), scan);
-    saved.catch((error: unknown) => {
-      console.warn("Saving the offline scan queue failed:", describeError(error));
-      this.#services.notify(
-        "Storage Error",
-        "The scan was accepted but could not be saved on this device. Keep the app open; saving is retried with the next scan.",
-      );
-    });
+  /** Undoes an acceptance the device could not save, so the guest is not let in on paper. */
+  #takeBack(scan: JsonObject, eventId: string, admitted: Admission, error: unknown): void {
+    console.warn("Saving an offline scan failed:", describeError(error));
+    const undo = [
+      this.#queue.remove(new Set([scanIdentity(scan)])),
+      this.#admissions.remove(eventId, admitted),
+    ];
+    for (const step of undo) step.catch(() => undefined);
+    this._refreshPendingCount();
+    this.#services.notify(
+      "Storage Error",
+      `The scan could not be saved on this device, so the guest was not checked in: ${describeError(error)}`,
+    );
   }
 
   async syncOfflineScans(): Promise<void> {
@@ -268,108 +296,77 @@ export class ScanController extends Controller {
         notify("Sync Failed", `Status code: ${answer.status}`);
         return;
       }
-      const body = answer.json();
-      const kept = keptScanKeys(member(body, "results", "The sync answer"));
-      const sent = new Set(batch.map(identityOf));
-      const remaining = this._offlineQueue().filter(
-        (scan) => !sent.has(identityOf(scan)) || kept.has(scanKeyOf(scan)),
-      );
-      await this.storage.set(StorageKeys.offlineScanQueue, remaining);
+      const account = accountForBatch(batch, answer.json());
+      await Promise.all([
+        this.#queue.remove(account.settled),
+        this.#conflicts.record(batch, account),
+      ]);
       this._refreshPendingCount();
-      const synced = textOr(member(body, "synced", "The sync answer"), "0");
-      const conflicts = textOr(member(body, "conflicts", "The sync answer"), "0");
-      notify("Offline Sync Complete", `Synced ${synced}; conflicts ${conflicts}.`);
+      this.#refreshConflicts();
+      const counts = `Synced ${account.synced}; conflicts ${account.conflicts}.`;
+      if (account.unaccounted === 0) {
+        notify("Offline Sync Complete", counts);
+      } else {
+        const scans =
+          account.unaccounted === 1 ? "1 scan was" : `${account.unaccounted} scans were`;
+        notify(
+          "Offline Sync Incomplete",
+          `${counts} ${scans} not confirmed by the backend and stay queued.`,
+        );
+      }
     } catch (error) {
       notify("Sync Failed", `Connection error: ${describeError(error)}`);
     }
   }
 
-  #storedQueue(): readonly JsonValue[] {
-    const stored = this.storage.get(StorageKeys.offlineScanQueue);
-    return Array.isArray(stored) ? stored : [];
+  /** Drops a refused scan from the queue for good: the user has reviewed it. */
+  dismissConflict(identity: string): Promise<void> {
+    return this.#dismiss(new Set([identity]));
   }
-}
 
-type OnlineVerdict =
-  | { kind: "accepted"; guestName: string; guestPhone: string }
-  | { kind: "rejected"; guestName: string; reason: string }
-  | { kind: "refused"; message: string };
+  dismissAllConflicts(): Promise<void> {
+    return this.#dismiss(new Set(this.syncConflicts.value.map((conflict) => conflict.identity)));
+  }
 
-/**
- * Reads the whole answer before anything is shown, so an answer of the wrong shape goes to the
- * offline check as a whole instead of leaving half a verdict on screen.
- */
-function readOnlineVerdict(status: number, body: JsonValue): OnlineVerdict {
-  const what = "The check-in answer";
-  if (status !== 200 && status !== 201) {
-    return {
-      kind: "refused",
-      message: messageText(member(body, "message", what), "Check-in request failed"),
-    };
+  async #dismiss(identities: ReadonlySet<string>): Promise<void> {
+    try {
+      await Promise.all([this.#queue.remove(identities), this.#conflicts.remove(identities)]);
+    } catch (error) {
+      this.#services.notify(
+        "Storage Error",
+        `The change could not be saved: ${describeError(error)}`,
+      );
+    } finally {
+      this._refreshPendingCount();
+      this.#refreshConflicts();
+    }
   }
-  const valid = member(body, "valid", what) ?? false;
-  if (typeof valid !== "boolean")
-    throw new TypeError(`"valid" is ${describeJson(valid)}, not a boolean`);
-  const guest = member(body, "guest", what);
-  if (guest !== undefined && guest !== null && !isJsonObject(guest)) {
-    throw new TypeError(`"guest" is ${describeJson(guest)}, not an object`);
-  }
-  const guestName = optionalText(guest?.full_name, "full_name") ?? "Unknown Guest";
-  if (valid) {
-    return { kind: "accepted", guestName, guestPhone: optionalText(guest?.phone, "phone") ?? "" };
-  }
-  return { kind: "rejected", guestName, reason: textOr(member(body, "reason", what), "invalid") };
-}
 
-function optionalText(value: JsonValue | undefined, name: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string")
-    throw new TypeError(`"${name}" is ${describeJson(value)}, not text`);
-  return value;
+  #refreshConflicts(): void {
+    const conflicts = this.#conflicts.list(this.#queue.stored());
+    if (conflicts.length === 0 && this.syncConflicts.value.length === 0) return;
+    const codesByEvent = new Map<string, Set<string>>();
+    for (const conflict of conflicts) {
+      const codes = codesByEvent.get(conflict.eventId) ?? new Set<string>();
+      codes.add(extractTicketCode(conflict.code));
+      codesByEvent.set(conflict.eventId, codes);
+    }
+    const names = new Map<string, Map<string, string>>();
+    for (const [eventId, codes] of codesByEvent) {
+      const tickets = savedTickets(this.storage, eventId);
+      names.set(eventId, tickets ? guestNamesFor(tickets, codes) : new Map());
+    }
+    this.syncConflicts.set(
+      conflicts.map((conflict) => ({
+        ...conflict,
+        guestName: names.get(conflict.eventId)?.get(extractTicketCode(conflict.code)) ?? "",
+      })),
+    );
+  }
 }
 
 /** A guest's text; anything but text (a number, a list) is not trusted as a name or phone. */
 function guestText(guest: JsonValue | undefined, key: string, fallback: string): string {
   const value = isJsonObject(guest) ? guest[key] : undefined;
   return typeof value === "string" ? value : fallback;
-}
-
-function ticketCodes(ticket: JsonObject): string[] {
-  return [ticket.code, ticket.invitation_code]
-    .filter((value) => value !== undefined && value !== null)
-    .map((value) => textForm(value));
-}
-
-function windowText(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
-/** A number, or a numeric text; absent gives the fallback; anything else is NaN. */
-function countOf(value: JsonValue | undefined, fallback: number): number {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-}
-
-function identityOf(scan: JsonObject): string {
-  return JSON.stringify([scan.code, scan.device_id, scan.event_id, scan.scanned_at]);
-}
-
-function scanKeyOf(result: JsonObject): string {
-  return `${textForm(result.code)}|${textOr(result.scanned_at, "")}`;
-}
-
-/** The scans the backend listed as not valid; they stay queued for the next sync. */
-function keptScanKeys(results: JsonValue | undefined): Set<string> {
-  if (results === undefined || results === null) return new Set();
-  if (!Array.isArray(results))
-    throw new TypeError(`"results" is ${describeJson(results)}, not a list`);
-  const kept = new Set<string>();
-  for (const result of results) {
-    if (!isJsonObject(result) || result.valid === true) continue;
-    if (result.code === undefined || result.code === null) continue;
-    kept.add(scanKeyOf(result));
-  }
-  return kept;
 }

@@ -9,4 +9,8 @@ export const StorageKeys = {
   eventList: "event_list",
   offlineManifestPrefix: "offline_manifest_",
   offlineScanQueue: "offline_scan_queue",
+  /** Followed by the event id: every admission this device decided for the event. */
+  admissionsPrefix: "device_admissions_",
+  /** Queued scans the backend refused in a sync, with its reasons, until the user dismisses them. */
+  syncConflicts: "offline_sync_conflicts",
 } as const;

@@ -10,6 +10,8 @@ export class ConnectionError extends Error {
 
 export interface HttpAnswer {
   readonly status: number;
+  /** No body at all: a bare status, which is still the server's answer. */
+  readonly empty: boolean;
   /**
    * The body decoded as JSON on first call; throws ConnectionError when it is not JSON
    * (an empty body is not JSON).
@@ -74,6 +76,7 @@ function answer(status: number, bytes: ArrayBuffer): HttpAnswer {
   let decoded: { value: JsonValue } | { error: ConnectionError } | undefined;
   return {
     status,
+    empty: bytes.byteLength === 0,
     json() {
       decoded ??= decodeJson(bytes);
       if ("error" in decoded) throw decoded.error;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHistory, settle } from "./fake_history";
 import { StackNavigator } from "./navigator";
 import { Controller, ControllerRegistry } from "./registry";
@@ -142,4 +142,92 @@ describe("StackNavigator at the first entry of a tab", () => {
       vi.useRealTimers();
     }
   });
+});
+
+const EXIT_MS = 200;
+
+class Counted extends Controller {
+  inits = 0;
+  closes = 0;
+  override onInit(): void {
+    this.inits++;
+  }
+  override onClose(): void {
+    this.closes++;
+  }
+}
+
+describe("StackNavigator with an exit transition", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setUpWithExit(initial: Name) {
+    const history = new FakeHistory(["another page"]);
+    const registry = new ControllerRegistry();
+    const navigator = new StackNavigator<Name>(initial, {
+      history,
+      registry,
+      exitDuration: () => EXIT_MS,
+    });
+    navigator.start();
+    return { history, registry, navigator };
+  }
+
+  // Each case leaves `route` (pushed over /home, or /home itself) holding a controller and opens
+  // it again within the exit, as a quick tap on the next event or a quick sign-in does.
+  type Setup = ReturnType<typeof setUpWithExit>;
+  const cases: {
+    how: string;
+    route: Name;
+    leave: (setup: Setup) => void;
+    reopen: (setup: Setup) => void;
+  }[] = [
+    {
+      how: "back()",
+      route: "/detail",
+      leave: ({ navigator }) => navigator.back(),
+      reopen: ({ navigator }) => navigator.push("/detail"),
+    },
+    {
+      how: "the phone's back action",
+      route: "/detail",
+      leave: ({ history }) => history.go(-1),
+      reopen: ({ navigator }) => navigator.push("/detail"),
+    },
+    {
+      how: "replaceAll()",
+      route: "/home",
+      leave: ({ navigator }) => navigator.replaceAll("/login"),
+      reopen: ({ navigator }) => navigator.replaceAll("/home"),
+    },
+  ];
+
+  it.each(cases)(
+    "after $how, reopening within the exit gets a new controller that outlives the old one",
+    async (testCase) => {
+      const setup = setUpWithExit("/home");
+      const { registry, navigator } = setup;
+      navigator.push(testCase.route);
+      const old = registry.put(new Counted(), { route: navigator.current });
+      testCase.leave(setup);
+      await vi.advanceTimersByTimeAsync(EXIT_MS / 4);
+      testCase.reopen(setup);
+      expect(navigator.current.name).toBe(testCase.route);
+
+      const fresh = registry.put(new Counted(), { route: navigator.current });
+      expect(fresh).not.toBe(old);
+      expect(fresh.inits).toBe(1);
+      expect(registry.find(Counted)).toBe(fresh);
+      // The next screen of the new route shares it, as a scanner shares its event's controller.
+      navigator.push("/scanner");
+      expect(registry.put(new Counted(), { route: navigator.current })).toBe(fresh);
+      expect(old.closes).toBe(0);
+
+      await vi.advanceTimersByTimeAsync(EXIT_MS);
+      expect(old.closes).toBe(1);
+      expect(fresh.closes).toBe(0);
+      expect(registry.find(Counted)).toBe(fresh);
+      expect(registry.put(new Counted(), { route: navigator.current })).toBe(fresh);
+    },
+  );
 });

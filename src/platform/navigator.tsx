@@ -152,6 +152,8 @@ export class StackNavigator<N extends string> {
       }
     }
     if (leaving.length === 0) return;
+    // A screen opened during the exit must not be handed the leaving screen's controllers.
+    for (const route of leaving) this.registry.retireRoute(route);
     this.layers.set(
       this.layers.value.map((layer) =>
         leaving.includes(layer.route) ? { route: layer.route, exiting: true } : layer,

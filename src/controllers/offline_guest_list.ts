@@ -1,8 +1,22 @@
-import { isJsonObject, type JsonObject, type JsonValue, textForm, textOr } from "../platform/json";
-import { extractQrCode } from "./scan_codes";
+import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
+import type { KvStore } from "../platform/kv_store";
+import { codeText } from "../rules/check_in_rules";
+import { StorageKeys } from "./storage_keys";
 
-// Look-ups over a stored guest list and a stored scan queue, built once per stored value. The
-// store gives every write a new object, so an index keyed by the stored object cannot go stale.
+// Look-ups over a saved guest list, built once per stored value. The store gives every write a
+// new object, so an index keyed by the stored object cannot go stale.
+
+export function manifestKey(eventId: string): string {
+  return StorageKeys.offlineManifestPrefix + eventId;
+}
+
+/** The saved list's tickets, or null when the event has no usable list. */
+export function savedTickets(storage: KvStore, eventId: string): readonly JsonValue[] | null {
+  const manifest = storage.get(manifestKey(eventId));
+  if (!isJsonObject(manifest)) return null;
+  const tickets = manifest.qr_codes;
+  return Array.isArray(tickets) ? tickets : null;
+}
 
 /** A guest list's codes, indexed up to `built` entries; the rest waits for a later slice. */
 interface TicketIndex {
@@ -21,6 +35,25 @@ export function findTicket(tickets: readonly JsonValue[], code: string): JsonObj
   indexUpTo(tickets, index, tickets.length);
   const position = index.positions.get(code);
   return position === undefined ? undefined : (tickets[position] as JsonObject);
+}
+
+/** The guest names the list gives for `codes`, in one pass and without building its index. */
+export function guestNamesFor(
+  tickets: readonly JsonValue[],
+  codes: ReadonlySet<string>,
+): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const entry of tickets) {
+    if (names.size === codes.size) break;
+    if (!isJsonObject(entry)) continue;
+    const name = isJsonObject(entry.guest) ? entry.guest.full_name : undefined;
+    for (const code of [codeText(entry.code), codeText(entry.invitation_code)]) {
+      if (code !== null && codes.has(code) && !names.has(code)) {
+        names.set(code, typeof name === "string" ? name : "");
+      }
+    }
+  }
+  return names;
 }
 
 /**
@@ -50,48 +83,10 @@ function indexUpTo(tickets: readonly JsonValue[], index: TicketIndex, end: numbe
   for (let position = index.built; position < last; position++) {
     const entry = tickets[position];
     if (!isJsonObject(entry)) continue;
-    for (const key of ["code", "invitation_code"]) {
-      const value = entry[key];
-      if (value === undefined || value === null) continue;
-      const text = textForm(value);
-      if (!positions.has(text)) positions.set(text, position);
-    }
+    const code = codeText(entry.code);
+    if (code !== null && !positions.has(code)) positions.set(code, position);
+    const invitation = codeText(entry.invitation_code);
+    if (invitation !== null && !positions.has(invitation)) positions.set(invitation, position);
   }
   index.built = Math.max(index.built, last);
-}
-
-const queueIndexes = new WeakMap<readonly JsonValue[], Set<string>>();
-
-/** Whether the queue holds a scan of the ticket `code` (already extracted) for the event. */
-export function isQueued(queue: readonly JsonValue[], eventId: string, code: string): boolean {
-  let index = queueIndexes.get(queue);
-  if (!index) {
-    index = new Set();
-    for (const element of queue) {
-      if (isJsonObject(element) && element.event_id != null) index.add(queueKey(element));
-    }
-    queueIndexes.set(queue, index);
-  }
-  return index.has(scanKey(eventId, code));
-}
-
-/** Moves the index of the queue before an append to the stored queue after it. */
-export function carryQueueIndex(
-  before: readonly JsonValue[],
-  after: readonly JsonValue[],
-  appended: JsonObject,
-): void {
-  const index = queueIndexes.get(before);
-  if (!index) return;
-  queueIndexes.delete(before);
-  index.add(queueKey(appended));
-  queueIndexes.set(after, index);
-}
-
-function queueKey(element: JsonObject): string {
-  return scanKey(textForm(element.event_id), extractQrCode(textOr(element.code, "")));
-}
-
-function scanKey(eventId: string, code: string): string {
-  return `${eventId}\u0000${code}`;
 }

@@ -1,0 +1,182 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { readdir, readFile } from "node:fs/promises";
+import { setTimeout as sleep } from "node:timers/promises";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { chromiumPath } from "./chromium_path";
+
+export interface KillableChromiumOptions {
+  /** Kept across starts, so a later start finds what an earlier one stored. */
+  readonly userDataDir: string;
+  /** A y4m file the fake camera plays in a loop; without one the browser has no camera. */
+  readonly cameraFile?: string;
+}
+
+const STARTUP_TIMEOUT_MS = 20_000;
+const EXIT_TIMEOUT_MS = 10_000;
+const DEVTOOLS_LINE = /DevTools listening on (ws:\/\/\S+)/;
+/** Enough of Chromium's stderr to explain a start that failed. */
+const STDERR_TAIL_CHARS = 4000;
+
+/**
+ * Debian's Chromium in its own process group, driven over CDP, so that `kill` can end the browser
+ * and every one of its child processes at once, as a phone's battery dying would.
+ */
+export class KillableChromium {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly #child: ChildProcess;
+  readonly #exited: Promise<void>;
+
+  private constructor(child: ChildProcess, exited: Promise<void>, browser: Browser, page: Page) {
+    this.#child = child;
+    this.#exited = exited;
+    this.browser = browser;
+    this.context = page.context();
+    this.page = page;
+  }
+
+  static async start(options: KillableChromiumOptions): Promise<KillableChromium> {
+    const child = spawn(chromiumPath(), chromiumArgs(options), {
+      detached: true,
+      stdio: ["ignore", "ignore", "pipe"],
+      env: { ...process.env, LANG: "en_US.UTF-8", LANGUAGE: "en_US" },
+    });
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    try {
+      const endpoint = await devToolsEndpoint(child, exited);
+      const browser = await chromium.connectOverCDP(endpoint, { timeout: STARTUP_TIMEOUT_MS });
+      const context = browser.contexts()[0];
+      if (!context) throw new Error("Chromium started without a default browser context");
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.setViewportSize({ width: 390, height: 780 });
+      return new KillableChromium(child, exited, browser, page);
+    } catch (error) {
+      await killGroup(child, exited);
+      throw error;
+    }
+  }
+
+  /**
+   * SIGKILL to the whole group: no unload, no flush, nothing saved after this moment. The signal
+   * is sent before this returns its promise, so a caller timing the kill need not await first.
+   */
+  kill(): Promise<void> {
+    return killGroup(this.#child, this.#exited);
+  }
+
+  /** A clean shutdown that lets Chromium write its profile out; killed when it takes too long. */
+  async close(): Promise<void> {
+    try {
+      const session = await this.browser.newBrowserCDPSession();
+      await session.send("Browser.close");
+    } catch {
+      // The browser may already be going; the wait below tells.
+    }
+    const closed = await Promise.race([
+      this.#exited.then(() => true),
+      sleep(EXIT_TIMEOUT_MS, false, { ref: false }),
+    ]);
+    await this.kill();
+    if (!closed) throw new Error(`Chromium did not exit within ${EXIT_TIMEOUT_MS} ms of closing`);
+  }
+}
+
+function chromiumArgs({ userDataDir, cameraFile }: KillableChromiumOptions): string[] {
+  const args = [
+    "--headless",
+    `--user-data-dir=${userDataDir}`,
+    "--remote-debugging-port=0",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--lang=en-US",
+  ];
+  // Chromium refuses to start its sandbox as root.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  if (cameraFile) {
+    args.push(
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+    );
+  }
+  args.push("about:blank");
+  return args;
+}
+
+/** Reads the DevTools address from stderr, which is drained from then on so Chromium never blocks. */
+function devToolsEndpoint(child: ChildProcess, exited: Promise<void>): Promise<string> {
+  const stderr = child.stderr;
+  if (!stderr) return Promise.reject(new Error("Chromium's stderr is not piped"));
+  stderr.setEncoding("utf8");
+  let seen = "";
+  let found = false;
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Error(`Chromium printed no DevTools address within ${STARTUP_TIMEOUT_MS} ms`));
+    }, STARTUP_TIMEOUT_MS);
+    stderr.on("data", (chunk: string) => {
+      if (found) return;
+      seen = (seen + chunk).slice(-STDERR_TAIL_CHARS);
+      const match = DEVTOOLS_LINE.exec(seen);
+      if (!match?.[1]) return;
+      found = true;
+      clearTimeout(timer);
+      resolve(match[1]);
+    });
+    child.once("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited before it was ready:\n${seen}`));
+    });
+  });
+}
+
+async function killGroup(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  const group = child.pid;
+  if (group === undefined) return;
+  signalGroup(group, "SIGKILL");
+  const deadline = Date.now() + EXIT_TIMEOUT_MS;
+  const leaderGone = await Promise.race([
+    exited.then(() => true),
+    sleep(EXIT_TIMEOUT_MS, false, { ref: false }),
+  ]);
+  // The leader's exit says nothing of its children, which must not outlive it either.
+  let running = leaderGone && (await groupRunning(group));
+  while (running && Date.now() < deadline) {
+    await sleep(10);
+    running = await groupRunning(group);
+  }
+  if (!leaderGone || running) throw new Error(`Chromium's process group ${group} outlived SIGKILL`);
+}
+
+/** Whether a process of the group still runs; a zombie waiting to be reaped has ended. */
+async function groupRunning(group: number): Promise<boolean> {
+  if (!signalGroup(group, 0)) return false;
+  // Members are left: init may take a second to reap them, so read their states.
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    // After the command's closing parenthesis: state, parent, process group, ...
+    const [state, , processGroup] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    if (Number(processGroup) === group && state !== "Z") return true;
+  }
+  return false;
+}
+
+/** Signals every process of the group; false when none is left. */
+function signalGroup(group: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-group, signal);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ESRCH") return false;
+    throw error;
+  }
+}

@@ -1,0 +1,95 @@
+import { isJsonObject, type JsonObject, type JsonValue, textForm } from "../platform/json";
+import type { KvStore } from "../platform/kv_store";
+import { codeOfQueuedScan } from "../rules/check_in_rules";
+import { StorageKeys } from "./storage_keys";
+
+/**
+ * The offline scans waiting to be sent, of every event, oldest first. The stored list is only
+ * ever replaced whole; the store holds values as handed over, so every change writes a new list.
+ */
+export class OfflineQueue {
+  readonly #storage: KvStore;
+
+  constructor(storage: KvStore) {
+    this.#storage = storage;
+  }
+
+  /** Copies of the stored scans; elements that are not objects are left out. */
+  scans(): JsonObject[] {
+    return this.#stored()
+      .filter(isJsonObject)
+      .map((scan) => ({ ...scan }));
+  }
+
+  /** The stored scans themselves, for reading only. */
+  stored(): readonly JsonObject[] {
+    return this.#stored().filter(isJsonObject);
+  }
+
+  count(): number {
+    return this.stored().length;
+  }
+
+  /** Whether a queued scan of the event names any of `codes`. */
+  holds(eventId: string, codes: readonly string[]): boolean {
+    const index = indexOf(this.#stored());
+    return codes.some((code) => index.has(queueKey(eventId, code)));
+  }
+
+  /** Appends a scan now; resolves once it is durable. */
+  append(scan: JsonObject): Promise<void> {
+    const before = this.#stored();
+    // Elements that are not scans are dropped with this write.
+    const after = [...before.filter(isJsonObject), scan];
+    const saved = this.#storage.set(StorageKeys.offlineScanQueue, after);
+    const index = queueIndexes.get(before);
+    if (index) {
+      queueIndexes.delete(before);
+      index.add(keyOfScan(scan));
+      queueIndexes.set(after, index);
+    }
+    return saved;
+  }
+
+  /** Removes the scans with these identities from the queue as it is now. */
+  remove(identities: ReadonlySet<string>): Promise<void> {
+    const remaining = this.#stored()
+      .filter(isJsonObject)
+      .filter((scan) => !identities.has(scanIdentity(scan)));
+    return this.#storage.set(StorageKeys.offlineScanQueue, remaining);
+  }
+
+  #stored(): readonly JsonValue[] {
+    const stored = this.#storage.get(StorageKeys.offlineScanQueue);
+    return Array.isArray(stored) ? stored : [];
+  }
+}
+
+/** One scan's four values: two queued scans are the same scan only when all four agree. */
+export function scanIdentity(scan: JsonObject): string {
+  return JSON.stringify([scan.code, scan.device_id, scan.event_id, scan.scanned_at]);
+}
+
+// Built once per stored list and carried over appends, so a check against ten thousand queued
+// scans stays a look-up.
+const queueIndexes = new WeakMap<readonly JsonValue[], Set<string>>();
+
+function indexOf(queue: readonly JsonValue[]): Set<string> {
+  let index = queueIndexes.get(queue);
+  if (!index) {
+    index = new Set();
+    for (const element of queue) {
+      if (isJsonObject(element) && element.event_id != null) index.add(keyOfScan(element));
+    }
+    queueIndexes.set(queue, index);
+  }
+  return index;
+}
+
+function keyOfScan(scan: JsonObject): string {
+  return queueKey(textForm(scan.event_id), codeOfQueuedScan(scan));
+}
+
+function queueKey(eventId: string, code: string): string {
+  return `${eventId}\u0000${code}`;
+}
