@@ -66,27 +66,23 @@ export default async function offlineValidationBench(): Promise<void> {
   const at = "2026-06-01T10:00:00.000Z";
   const first = await timeEach(() => scan._checkInOffline(code(QUEUED - 1), EVENT, at), 1, 0);
 
-  // Each new guest is accepted and queued; every fifth scan repeats a queued one, the door's usual mix.
+  // Each new guest is accepted and queued; every fifth scan repeats a queued one, the door's usual
+  // mix. Timed up to the decision, with its save started; the saves are awaited after.
+  const saving: Promise<boolean>[] = [];
   const verdicts = await timeEach((i) => {
     const ticket = i % 5 === 4 ? code(i % QUEUED) : code(QUEUED + i);
-    scan._checkInOffline(ticket, EVENT, at);
+    saving.push(scan._checkInOffline(ticket, EVENT, at));
   }, SCANS);
-  await storage.flush();
-  const save = await timeEach(
-    async (i) => {
-      scan._checkInOffline(code(QUEUED * 2 + i), EVENT, at);
-      await storage.flush();
-    },
-    20,
-    0,
-  );
+  await Promise.all(saving);
+  // An acceptance shows only once its scan is durable: the whole wait of a green verdict.
+  const save = await timeEach((i) => scan._checkInOffline(code(QUEUED * 2 + i), EVENT, at), 20, 0);
 
   const map = new Map(qrCodes.map((entry, i) => [entry.code as string, i]));
   const baseline = await timeEach((i) => map.get(code((i * 7919) % TICKETS)), SCANS);
 
   printTable("Offline validation: 100,000 saved tickets, 10,000 queued scans", [
     {
-      case: "offline verdict (with queue save started)",
+      case: "offline decision (its save started)",
       p50: ms(verdicts.p50),
       p95: ms(verdicts.p95),
       mean: ms(verdicts.mean),
@@ -98,7 +94,7 @@ export default async function offlineValidationBench(): Promise<void> {
       mean: "",
     },
     {
-      case: "verdict and its queue save to IndexedDB",
+      case: "accepted verdict, once saved to IndexedDB",
       p50: ms(save.p50),
       p95: ms(save.p95),
       mean: ms(save.mean),
@@ -111,5 +107,5 @@ export default async function offlineValidationBench(): Promise<void> {
     },
   ]);
   console.log(`p95 ratio to the Map look-up: ${(verdicts.p95 / baseline.p95).toFixed(0)}x`);
-  goal(verdicts.p95 < 2, `offline verdict p95 ${ms(verdicts.p95)} under 2 ms`);
+  goal(verdicts.p95 < 2, `offline decision p95 ${ms(verdicts.p95)} under 2 ms`);
 }

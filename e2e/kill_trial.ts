@@ -1,6 +1,6 @@
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Page } from "@playwright/test";
 import { demoAccounts } from "../server/demo_accounts";
@@ -15,8 +15,6 @@ const STEP_TIMEOUT_MS = 20_000;
 const VERDICT_TIMEOUT_MS = 30_000;
 const ACCEPTED = "Verified Check-In";
 const VERDICT_BINDING = "reportVerdict";
-/** Browser caches a start rebuilds on its own; copying them would only slow every trial. */
-const REBUILT_DIRS = new Set(["Cache", "Code Cache", "GPUCache", "GrShaderCache", "ShaderCache"]);
 
 /**
  * Runs in the page before the app and reports the first verdict the moment it enters the DOM,
@@ -85,10 +83,7 @@ export class KillTrials {
     const dir = await mkdtemp(join(this.#root, "trial-"));
     try {
       const userDataDir = join(dir, "profile");
-      await cp(profileDir(this.#root), userDataDir, {
-        recursive: true,
-        filter: (source) => !REBUILT_DIRS.has(basename(source)),
-      });
+      await cp(profileDir(this.#root), userDataDir, { recursive: true });
       const killLagMs = await this.#scanAndKill(userDataDir, delayMs, options);
       const after = await this.#look(userDataDir);
       return { ...after, killLagMs };

@@ -1,5 +1,6 @@
 import type { HttpAnswer } from "../platform/http";
 import { describeJson, isJsonObject, type JsonValue, messageText, textOr } from "../platform/json";
+import { guestField } from "./guest_fields";
 
 /** What the backend's answer to one check-in says, decided before anything is shown. */
 export type OnlineVerdict =
@@ -34,9 +35,9 @@ export function readOnlineVerdict(answer: HttpAnswer): OnlineVerdict {
   }
   const valid = body.valid ?? false;
   if (typeof valid !== "boolean") return unreadable(`"valid" is ${describeJson(valid)}`);
-  const guest = isJsonObject(body.guest) ? body.guest : {};
-  const guestName = guestText(guest.full_name) ?? "Unknown Guest";
-  if (valid) return { kind: "accepted", guestName, guestPhone: guestText(guest.phone) ?? "" };
+  const guestName = guestField(body.guest, "full_name", "Unknown Guest");
+  if (valid)
+    return { kind: "accepted", guestName, guestPhone: guestField(body.guest, "phone", "") };
   return { kind: "rejected", guestName, reason: textOr(body.reason, "invalid") };
 }
 
@@ -45,11 +46,4 @@ function unreadable(why: string): OnlineVerdict {
     kind: "unreadable",
     message: `The check-in could not be confirmed: the backend's answer cannot be read (${why}). Scan the ticket again.`,
   };
-}
-
-/** A guest's name or phone as text; a number reads as its digits, anything else as absent. */
-function guestText(value: JsonValue | undefined): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return null;
 }

@@ -72,8 +72,11 @@ function withEarlierOutcome(scan: ScanController) {
 
 const localTime = `${String(NOW.getHours()).padStart(2, "0")}:${String(NOW.getMinutes()).padStart(2, "0")}`;
 
+type Outcome = ReturnType<typeof outcome>;
+type OnlineCase = [string, Response, Partial<Outcome>];
+
 describe("checkIn online", () => {
-  it.each([
+  it.each<OnlineCase>([
     [
       "accepted (200)",
       answer(200, { valid: true, guest: { full_name: "Ada", phone: "+1 5" } }),
@@ -114,15 +117,52 @@ describe("checkIn online", () => {
       answer(202, { valid: true }),
       { status: "error", error: "Check-in request failed" },
     ],
+    ...[401, 403, 409, 429, 204].map(
+      (status): OnlineCase => [
+        `refused with a bare ${status}`,
+        answer(status, ""),
+        { status: "error", error: "Check-in request failed" },
+      ],
+    ),
+    [
+      "accepted with a guest name that is a number",
+      answer(200, { valid: true, guest: { full_name: 5, phone: ["1"] } }),
+      { status: "success", valid: true, name: "5", phone: "", time: localTime },
+    ],
+    [
+      "accepted with a guest that is text",
+      answer(200, { valid: true, guest: "Ada" }),
+      { status: "success", valid: true, name: "Unknown Guest", phone: "", time: localTime },
+    ],
+    ...(
+      [
+        ["a list", [], "it is a list"],
+        ["JSON null", "null", "it is null"],
+        ["no body", "", "it has no body"],
+        ['a "valid" that is text', { valid: "true" }, '"valid" is a string'],
+      ] as const
+    ).map(
+      ([what, body, why]): OnlineCase => [
+        `unreadable with ${what} as a 200 answer`,
+        answer(200, body),
+        {
+          status: "error",
+          error: `The check-in could not be confirmed: the backend's answer cannot be read (${why}). Scan the ticket again.`,
+        },
+      ],
+    ),
   ])("%s", async (_, response, expected) => {
-    const { scan, events } = await setUp(() => response);
+    const { scan, events, services } = await setUp(() => response);
+    // A saved list that would admit the ticket: an answer must never fall back to it.
+    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "raw text" })));
     withEarlierOutcome(scan);
     const stats = vi.spyOn(events, "fetchEventStats").mockResolvedValue();
     await scan.checkIn(" raw text ", "evt-1");
     expect(outcome(scan)).toEqual({ ...EARLIER, ...expected });
     expect(scan.isProcessing.value).toBe(false);
-    const accepted = "status" in expected && expected.status === "success";
+    const accepted = expected.status === "success";
     expect(stats.mock.calls).toEqual(accepted ? [["evt-1"]] : []);
+    expect(scan.pendingSyncCount.value).toBe(0);
   });
 
   it("posts the raw text with the fixed device id and the scan moment in UTC", async () => {
@@ -164,12 +204,8 @@ describe("checkIn online", () => {
 
   it.each([
     ["a refused connection", () => Promise.reject(new TypeError("fetch failed"))],
-    ["an HTML error page", () => answer(502, "<html>Bad gateway</html>")],
-    ["an empty body", () => answer(204, "")],
-    ["a list as body", () => answer(200, [])],
-    ['a "valid" that is text', () => answer(200, { valid: "true", guest: { full_name: "Ada" } })],
-    ['a "full_name" that is a number', () => answer(200, { valid: true, guest: { full_name: 5 } })],
-    ['a "guest" that is text', () => answer(200, { valid: true, guest: "Ada" })],
+    ["a proxy's HTML error page", () => answer(502, "<html>Bad gateway</html>")],
+    ["a captive portal's sign-in page", () => answer(200, "<!doctype html><form>Wi-Fi</form>")],
   ])("falls back to the offline list after %s", async (_, failing) => {
     const { scan, services } = await setUp(failing);
     withEarlierOutcome(scan);
@@ -190,6 +226,12 @@ describe("checkIn online", () => {
     expect(scan.pendingSyncCount.value).toBe(1);
   });
 });
+
+/** The store as the next start of the app finds it. */
+async function reopened(services: { storage: KvStore }): Promise<KvStore> {
+  await services.storage.flush();
+  return KvStore.open();
+}
 
 function ticket(fields: JsonObject): JsonObject {
   return {
@@ -217,7 +259,11 @@ describe("_checkInOffline", () => {
     ticket({ code: "EARLY", valid_from: "2026-06-01T10:00:00Z" }),
     ticket({ code: "LATE", valid_until: "2026-06-01T09:59:59.999Z" }),
     ticket({ code: "EDGE", valid_until: "2026-06-01" }),
-    ticket({ code: "NOBOUND", valid_from: "", valid_until: "soon" }),
+    ticket({ code: "NOBOUND", valid_from: "", valid_until: null }),
+    ticket({ code: "ODDBOUND", valid_until: "soon" }),
+    ticket({ code: "MIDNIGHT", valid_until: "2026-05-31T24:00:00Z" }),
+    ticket({ code: "NOLEAP", valid_until: "2026-02-29T12:00:00" }),
+    ticket({ code: "ENDNOW", valid_until: NOW.toISOString() }),
     ticket({ code: "USED", use_count: 1 }),
     ticket({ code: "TWICE", use_count: 1, max_uses: 2 }),
     ticket({ code: "NEVER", max_uses: 0 }),
@@ -263,7 +309,27 @@ describe("_checkInOffline", () => {
       "EDGE",
       { status: "error", name: "Guest EDGE", reason: "Ticket QR code is expired" },
     ],
-    ["bounds that are blank or not dates", "NOBOUND", { status: "success" }],
+    ["bounds that are blank or null", "NOBOUND", { status: "success" }],
+    [
+      "a bound that is not a date-time",
+      "ODDBOUND",
+      {
+        status: "error",
+        name: "Guest ODDBOUND",
+        reason: "Ticket validity dates in the offline list cannot be read",
+      },
+    ],
+    [
+      "an end at 24:00 of the day before",
+      "MIDNIGHT",
+      { status: "error", name: "Guest MIDNIGHT", reason: "Ticket QR code is expired" },
+    ],
+    [
+      "an end on 29 February of a common year",
+      "NOLEAP",
+      { status: "error", name: "Guest NOLEAP", reason: "Ticket QR code is expired" },
+    ],
+    ["a scan exactly at the window end", "ENDNOW", { status: "success" }],
     [
       "a used ticket",
       "USED",
@@ -307,17 +373,13 @@ describe("_checkInOffline", () => {
       "NOGUEST",
       { status: "success", name: "Unknown Guest", phone: "" },
     ],
-    [
-      "a guest whose texts are not text",
-      "ODDGUEST",
-      { status: "success", name: "Unknown Guest", phone: "" },
-    ],
+    ["a guest whose texts are not text", "ODDGUEST", { status: "success", name: "42", phone: "" }],
     ["a numeric code", "12345", { status: "success", name: "Numbered", phone: "" }],
   ])("decides %s", async (_, text, expected) => {
     const { scan, services } = await setUp();
     await services.storage.set(scan._manifestKey("evt-1"), manifest(...tickets));
     withEarlierOutcome(scan);
-    expect(scan._checkInOffline(text, "evt-1", NOW.toISOString())).toBe(true);
+    expect(await scan._checkInOffline(text, "evt-1", NOW.toISOString())).toBe(true);
     const accepted = expected.status === "success";
     const verdict = accepted
       ? { valid: true, name: `Guest ${text}`, phone: "+49 1", time: localTime }
@@ -335,7 +397,7 @@ describe("_checkInOffline", () => {
     const { scan, services } = await setUp();
     if (stored !== undefined) await services.storage.set(scan._manifestKey("evt-1"), stored);
     withEarlierOutcome(scan);
-    expect(scan._checkInOffline("A", "evt-1", NOW.toISOString())).toBe(false);
+    expect(await scan._checkInOffline("A", "evt-1", NOW.toISOString())).toBe(false);
     expect(outcome(scan)).toEqual(EARLIER);
   });
 
@@ -352,18 +414,18 @@ describe("_checkInOffline", () => {
     expect(scan.pendingSyncCount.value).toBe(1);
 
     const at = NOW.toISOString();
-    expect(scan._checkInOffline("https://x.test/q/A", "evt-1", at)).toBe(true);
+    expect(await scan._checkInOffline("https://x.test/q/A", "evt-1", at)).toBe(true);
     expect(scan.scanStatus.value).toBe("success");
-    scan._checkInOffline("A", "evt-1", at);
+    await scan._checkInOffline("A", "evt-1", at);
     expect(outcome(scan)).toMatchObject({
       status: "error",
       reason: "Ticket already scanned on this device offline",
       name: "Guest A",
     });
     // The queued link named ticket B by its code; its invitation code is the same guest.
-    scan._checkInOffline("B2", "evt-1", at);
+    await scan._checkInOffline("B2", "evt-1", at);
     expect(scan.rejectionReason.value).toBe("Ticket already scanned on this device offline");
-    scan._checkInOffline("A", "evt-2", at);
+    await scan._checkInOffline("A", "evt-2", at);
     expect(scan.scanStatus.value).toBe("success");
 
     expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual([
@@ -392,8 +454,7 @@ describe("the offline queue", () => {
   it("reaches IndexedDB with the save, and survives a reload", async () => {
     const { scan, services } = await setUp();
     await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "A" })));
-    scan._checkInOffline("A", "evt-1", NOW.toISOString());
-    await services.storage.flush();
+    await scan._checkInOffline("A", "evt-1", NOW.toISOString());
     const reloaded = await KvStore.open();
     expect(reloaded.get(StorageKeys.offlineScanQueue)).toEqual([
       { code: "A", device_id: DEVICE_ID, event_id: "evt-1", scanned_at: NOW.toISOString() },
@@ -403,29 +464,89 @@ describe("the offline queue", () => {
     expect(afterReload.pendingSyncCount.value).toBe(1);
   });
 
-  it("says so when an accepted scan cannot be saved, keeps it, and saves it with the next change", async () => {
+  it("shows an offline acceptance only once it is saved, and none when the save fails", async () => {
     const { scan, services } = await setUp();
-    await services.storage.set(
-      scan._manifestKey("evt-1"),
-      manifest(ticket({ code: "A" }), ticket({ code: "B" })),
-    );
+    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "A" })));
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+    const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
       throw new DOMException("The disk is full", "QuotaExceededError");
     });
-    scan._checkInOffline("A", "evt-1", NOW.toISOString());
-    await expect
-      .poll(() => services.notices)
-      .toEqual([
-        [
-          "Storage Error",
-          "The scan was accepted but could not be saved on this device. Keep the app open; saving is retried with the next scan.",
-        ],
-      ]);
-    expect(scan.pendingSyncCount.value).toBe(1);
-    scan._checkInOffline("B", "evt-1", NOW.toISOString());
+    const deciding = scan._checkInOffline("A", "evt-1", NOW.toISOString());
+    // The decision is made and held in memory, but nothing green shows before the save.
+    expect(scan.scanStatus.value).toBe("idle");
+    await deciding;
+    expect(outcome(scan)).toMatchObject({
+      status: "error",
+      valid: false,
+      name: "Guest A",
+      reason: "",
+      error:
+        "Not checked in: the scan could not be saved on this device. Free up storage and scan again.",
+    });
+    expect(services.notices).toEqual([
+      [
+        "Storage Error",
+        "The scan could not be saved on this device, so the guest was not checked in: The disk is full",
+      ],
+    ]);
+    expect(scan.pendingSyncCount.value).toBe(0);
+
+    // Nothing of the failed scan is left to block or double the next try.
+    put.mockRestore();
+    scan.reset();
+    await scan._checkInOffline("A", "evt-1", NOW.toISOString());
+    expect(scan.scanStatus.value).toBe("success");
+    const reloaded = await KvStore.open();
+    expect(reloaded.get(StorageKeys.offlineScanQueue)).toHaveLength(1);
+    expect(reloaded.get(`${StorageKeys.admissionsPrefix}evt-1`)).toHaveLength(1);
+  });
+});
+
+describe("the device's admissions record", () => {
+  it("refuses offline a ticket this device checked in online, after a reload too", async () => {
+    let online = true;
+    const { scan, services } = await setUp(() =>
+      online
+        ? answer(200, { valid: true, guest: { full_name: "Guest A" } })
+        : Promise.reject(new TypeError("fetch failed")),
+    );
+    vi.spyOn(services.registry.find(EventController), "fetchEventStats").mockResolvedValue();
+    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "A" })));
+    await scan.checkIn("https://t.example/q/INV-A", "evt-1");
+    expect(scan.scanStatus.value).toBe("success");
+
+    online = false;
     await services.storage.flush();
-    expect((await KvStore.open()).get(StorageKeys.offlineScanQueue)).toHaveLength(2);
+    const afterReload = new ScanController({ ...services, storage: await KvStore.open() });
+    afterReload.onInit();
+    await afterReload.checkIn("A", "evt-1");
+    expect(outcome(afterReload)).toMatchObject({
+      status: "error",
+      name: "Guest A",
+      reason: `Ticket already checked in online on this device at ${localTime}`,
+    });
+    expect(afterReload.pendingSyncCount.value).toBe(0);
+  });
+
+  it("refuses a ticket admitted offline after its scan was synced, and forgets after three days", async () => {
+    const { scan, services } = await setUp((_, init) => {
+      const sent = JSON.parse(String(init.body)) as { check_ins: JsonObject[] };
+      return answer(201, { results: sent.check_ins.map((s) => ({ ...s, valid: true })) });
+    });
+    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "A" })));
+    await scan._checkInOffline("A", "evt-1", NOW.toISOString());
+    await scan.syncOfflineScans();
+    expect(scan.pendingSyncCount.value).toBe(0);
+
+    await scan._checkInOffline("INV-A", "evt-1", NOW.toISOString());
+    expect(scan.rejectionReason.value).toBe("Ticket already scanned on this device offline");
+
+    services.now = () => new Date(NOW.getTime() + 73 * 60 * 60 * 1000);
+    await scan._checkInOffline("A", "evt-1", services.now().toISOString());
+    expect(scan.scanStatus.value).toBe("success");
+    expect(services.storage.get(`${StorageKeys.admissionsPrefix}evt-1`)).toEqual([
+      { code: "A", via: "offline", at: services.now().toISOString() },
+    ]);
   });
 });
 
@@ -504,6 +625,12 @@ describe("syncOfflineScans", () => {
   });
   const queued = [scanOf("A"), scanOf("B", "evt-2"), scanOf("C")];
 
+  const complete = (message: string) => ["Offline Sync Complete", message];
+  const incomplete = (counts: string, left: number) => [
+    "Offline Sync Incomplete",
+    `${counts} ${left === 1 ? "1 scan was" : `${left} scans were`} not confirmed by the backend and stay queued.`,
+  ];
+
   it.each([
     [
       "all valid",
@@ -513,7 +640,7 @@ describe("syncOfflineScans", () => {
         results: queued.map((s) => ({ code: s.code, scanned_at: s.scanned_at, valid: true })),
       },
       [],
-      "Synced 3; conflicts 0.",
+      complete("Synced 3; conflicts 0."),
     ],
     [
       "one not valid, one without valid",
@@ -527,23 +654,94 @@ describe("syncOfflineScans", () => {
         ],
       },
       [scanOf("B", "evt-2"), scanOf("C")],
-      "Synced 1; conflicts 2.",
+      complete("Synced 1; conflicts 2."),
     ],
-    ["no results at all", { synced: "3" }, [], "Synced 3; conflicts 0."],
+    [
+      "no results, counts covering the batch",
+      { synced: "3" },
+      [],
+      complete("Synced 3; conflicts 0."),
+    ],
+    [
+      "no results, counts short of the batch",
+      { synced: 2 },
+      queued,
+      incomplete("Synced 2; conflicts 0.", 3),
+    ],
+    [
+      "no results, conflicts that name no scan",
+      { synced: 2, conflicts: 1 },
+      queued,
+      incomplete("Synced 2; conflicts 1.", 3),
+    ],
+    ["an empty answer", {}, queued, incomplete("Synced 0; conflicts 0.", 3)],
     [
       "results that do not name a scan",
       { results: [{ valid: false }, "x", { code: "A", scanned_at: "other", valid: false }] },
-      [],
-      "Synced 0; conflicts 0.",
+      queued,
+      incomplete("Synced 0; conflicts 0.", 3),
     ],
-  ])("with %s", async (_, body, remaining, message) => {
+    [
+      "results for one scan only",
+      { synced: 1, results: [{ code: "A", scanned_at: "2026-06-01T10:00:00.000Z", valid: true }] },
+      [scanOf("B", "evt-2"), scanOf("C")],
+      incomplete("Synced 1; conflicts 0.", 2),
+    ],
+  ])("with %s", async (_, body, remaining, notice) => {
     const { scan, services } = await setUp(() => answer(201, body));
     await services.storage.set(StorageKeys.offlineScanQueue, queued);
     scan._refreshPendingCount();
     await scan.syncOfflineScans();
     expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual(remaining);
     expect(scan.pendingSyncCount.value).toBe(remaining.length);
-    expect(services.notices).toEqual([["Offline Sync Complete", message]]);
+    expect(services.notices).toEqual([notice]);
+  });
+
+  it("lists refused scans as conflicts until a sync settles them or the user dismisses them", async () => {
+    let refuse = true;
+    const { scan, services } = await setUp((_, init) => {
+      const sent = JSON.parse(String(init.body)) as { check_ins: JsonObject[] };
+      const results = sent.check_ins.map((s) =>
+        s.code === "A" || (s.code === "B" && !refuse)
+          ? { code: s.code, scanned_at: s.scanned_at, valid: true }
+          : s.code === "B"
+            ? { code: s.code, scanned_at: s.scanned_at, valid: false, reason: "already_used" }
+            : { code: s.code, scanned_at: s.scanned_at, valid: false, message: ["Bad", "scan"] },
+      );
+      return answer(201, { results });
+    });
+    await services.storage.set(scan._manifestKey("evt-2"), manifest(ticket({ code: "B" })));
+    await services.storage.set(StorageKeys.offlineScanQueue, [...queued, scanOf("D")]);
+    await scan.syncOfflineScans();
+    const row = (code: string, event: string, reason: string, guestName: string) => ({
+      identity: JSON.stringify([code, DEVICE_ID, event, "2026-06-01T10:00:00.000Z"]),
+      code,
+      eventId: event,
+      scannedAt: "2026-06-01T10:00:00.000Z",
+      reason,
+      guestName,
+    });
+    expect(scan.syncConflicts.value).toEqual([
+      row("B", "evt-2", "Ticket already used for check-in", "Guest B"),
+      row("C", "evt-1", "Bad, scan", ""),
+      row("D", "evt-1", "Bad, scan", ""),
+    ]);
+
+    // Kept scans are sent again; one the backend now takes is no conflict any more.
+    refuse = false;
+    await scan.syncOfflineScans();
+    expect(scan.syncConflicts.value.map((c) => c.code)).toEqual(["C", "D"]);
+
+    const reloaded = new ScanController({ ...services, storage: await reopened(services) });
+    reloaded.onInit();
+    expect(reloaded.syncConflicts.value.map((c) => c.code)).toEqual(["C", "D"]);
+    await reloaded.dismissConflict(row("C", "evt-1", "", "").identity);
+    expect(reloaded.syncConflicts.value.map((c) => c.code)).toEqual(["D"]);
+    expect(reloaded.pendingSyncCount.value).toBe(1);
+    await reloaded.dismissAllConflicts();
+    expect(reloaded.syncConflicts.value).toEqual([]);
+    expect(reloaded.pendingSyncCount.value).toBe(0);
+    expect((await reopened(services)).get(StorageKeys.offlineScanQueue)).toEqual([]);
   });
 
   it.each([

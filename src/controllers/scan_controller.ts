@@ -1,6 +1,6 @@
 import { scanTimestamp, timeOfDay } from "../platform/date_time";
 import { pathSegment } from "../platform/http";
-import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
+import type { JsonObject, JsonValue } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
 import { appServices, type Services } from "../platform/services";
@@ -11,6 +11,7 @@ import { readMoment } from "../rules/validity";
 import { type Admission, AdmissionsRecord } from "./admissions_record";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
+import { guestField } from "./guest_fields";
 import {
   findTicket,
   guestNamesFor,
@@ -70,7 +71,7 @@ export class ScanController extends Controller {
     this.eventController = services.registry.find(EventController);
     this.storage = services.storage;
     this.#queue = new OfflineQueue(services.storage);
-    this.#admissions = new AdmissionsRecord(services.storage, services.now);
+    this.#admissions = new AdmissionsRecord(services.storage, () => services.now());
     this.#conflicts = new SyncConflicts(services.storage);
   }
 
@@ -235,7 +236,7 @@ export class ScanController extends Controller {
     if (decision.kind === "rejected") {
       this.scanStatus.set("error");
       this.isValid.set(false);
-      if (ticket) this.guestName.set(guestText(ticket.guest, "full_name", "Unknown Guest"));
+      if (ticket) this.guestName.set(guestField(ticket.guest, "full_name", "Unknown Guest"));
       const admittedAt = admission ? timeOfDay(new Date(admission.at)) : "";
       this.rejectionReason.set(offlineRejectionText(decision.reason, admittedAt));
       return true;
@@ -250,7 +251,7 @@ export class ScanController extends Controller {
       this.#takeBack(scan, eventId, admitted, error);
       this.scanStatus.set("error");
       this.isValid.set(false);
-      this.guestName.set(guestText(guest, "full_name", "Unknown Guest"));
+      this.guestName.set(guestField(guest, "full_name", "Unknown Guest"));
       this.rejectionReason.set("");
       this.errorMessage.set(NOT_SAVED);
       return true;
@@ -258,8 +259,8 @@ export class ScanController extends Controller {
     this._refreshPendingCount();
     this.scanStatus.set("success");
     this.isValid.set(true);
-    this.guestName.set(guestText(guest, "full_name", "Unknown Guest"));
-    this.guestPhone.set(guestText(guest, "phone", ""));
+    this.guestName.set(guestField(guest, "full_name", "Unknown Guest"));
+    this.guestPhone.set(guestField(guest, "phone", ""));
     this.checkInTime.set(timeOfDay(this.#services.now()));
     return true;
   }
@@ -363,10 +364,4 @@ export class ScanController extends Controller {
       })),
     );
   }
-}
-
-/** A guest's text; anything but text (a number, a list) is not trusted as a name or phone. */
-function guestText(guest: JsonValue | undefined, key: string, fallback: string): string {
-  const value = isJsonObject(guest) ? guest[key] : undefined;
-  return typeof value === "string" ? value : fallback;
 }

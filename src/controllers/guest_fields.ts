@@ -1,0 +1,12 @@
+import { isJsonObject, type JsonValue } from "../platform/json";
+
+/**
+ * A guest's name or phone as text, from an answer or a saved list: a number reads as its digits,
+ * anything else that is not text as absent.
+ */
+export function guestField(guest: JsonValue | undefined, key: string, fallback: string): string {
+  const value = isJsonObject(guest) ? guest[key] : undefined;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return fallback;
+}
