@@ -821,8 +821,10 @@ describe("against the stand-in backend", () => {
   }
 
   it("checks tickets in online, refreshes the counts, and rejects a second scan", async () => {
-    const { scan, events } = await signedIn();
+    const { scan, events, auth } = await signedIn();
     const [ticketCode] = demoTickets.gala.valid.map((t) => t.code);
+    // Saved before the door opens: the list still shows the ticket unused.
+    expect(await scan.downloadOfflineManifest(demoEventIds.gala)).toBe(true);
     const before = backend.state.ledger.stats(demoEventIds.gala).checked_in;
     await scan.checkIn(ticketCode ?? "", demoEventIds.gala);
     expect(scan.scanStatus.value).toBe("success");
@@ -834,6 +836,17 @@ describe("against the stand-in backend", () => {
     });
     await scan.checkIn(demoTickets.gala.wrongEvent.code, demoEventIds.gala);
     expect(scan.rejectionReason.value).toBe("Ticket is for a different event");
+
+    // The network goes: the saved list alone would let the same guest in again.
+    auth.apiBaseUrl.set(closedUrl);
+    await scan.checkIn(ticketCode ?? "", demoEventIds.gala);
+    expect(outcome(scan)).toMatchObject({
+      status: "error",
+      reason: expect.stringMatching(
+        /^Ticket already checked in online on this device at \d\d:\d\d$/,
+      ),
+    });
+    expect(scan.pendingSyncCount.value).toBe(0);
   });
 
   it("falls back to the saved list when the backend is gone, then syncs the queue", async () => {
