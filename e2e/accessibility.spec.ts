@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { demoAccounts } from "../server/demo_accounts";
 import { demoTickets } from "../server/seed";
 import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
@@ -193,6 +194,52 @@ viewports.forEach((viewport, position) => {
 
     test("event detail", async ({ page, appUrl }) => {
       await openTheEvent(page, appUrl);
+      await expectAccessible(page);
+    });
+
+    test("event detail with a sync conflict, and its dismiss-all dialog", async ({
+      appUrl,
+      backend,
+    }) => {
+      test.setTimeout(60_000);
+      // From the front of the list: the verdict case takes tickets from its end.
+      const ticket = weddingTickets[position];
+      if (!ticket) throw new Error("The demo data has too few valid wedding tickets");
+      camera = await launchWithCamera([
+        { text: ticket.code, frames: seconds(1.5) },
+        { text: null, frames: seconds(4) },
+      ]);
+      const { context, page } = camera;
+      await page.setViewportSize(size);
+      await openTheEvent(page, appUrl);
+      await page.getByRole("button", { name: "Save Offline" }).click();
+      await expect(page.getByRole("status")).toContainText("Offline Ready");
+      await context.setOffline(true);
+      await page.getByRole("button", { name: "Launch Scanner" }).click();
+      const sheet = page.getByRole("dialog");
+      await expect(sheet.getByRole("heading", { name: "Verified Check-In" })).toBeVisible({
+        timeout: 20_000,
+      });
+      await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
+      await page.getByRole("button", { name: "Back" }).click();
+      // Another door admits the guest meanwhile, so the backend refuses this device's scan.
+      const elsewhere = backend.server.state.ledger.scanLive(
+        {
+          code: ticket.code,
+          deviceId: "door-2",
+          eventId: ticket.eventId,
+          scannedAt: new Date().toISOString(),
+        },
+        demoAccounts.organizer.id,
+      );
+      expect(elsewhere.valid).toBe(true);
+      await context.setOffline(false);
+      await page.getByRole("button", { name: "Sync 1" }).click();
+      await expect(page.getByRole("region", { name: /Conflicts to Review/ })).toBeVisible();
+      await expectAccessible(page);
+
+      await page.getByRole("button", { name: "Dismiss All" }).click();
+      await expect(page.getByRole("dialog", { name: "Dismiss all conflicts?" })).toBeVisible();
       await expectAccessible(page);
     });
 

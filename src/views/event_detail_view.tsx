@@ -18,6 +18,7 @@ import { appServices } from "../platform/services";
 import { completionRate, completionText } from "./completion_rate";
 import { CountCard, DetailRow } from "./components/info_rows";
 import { Spinner } from "./components/spinner";
+import { SyncConflictsPanel } from "./components/sync_conflicts_panel";
 import { UnusableEventView } from "./components/unusable_event_view";
 
 // Count colours, each at least 4.5:1 on the white cards.
@@ -85,6 +86,11 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
         <h2 className="section-heading">Check-In Statistics</h2>
         <Statistics controller={eventController} />
         <OfflineActions scanController={scanController} eventId={eventId} />
+        <SyncConflictsPanel
+          scanController={scanController}
+          eventController={eventController}
+          eventId={eventId}
+        />
 
         <button
           type="button"
