@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -22,7 +23,7 @@ interface Tally {
   /** Restarts whose sync button did not show the stored queue's count. */
   buttonMismatches: number;
   readonly failures: string[];
-  readonly killLags: number[];
+  readonly killedAfter: number[];
 }
 
 function trialsPerDelay(): number {
@@ -43,6 +44,9 @@ export default async function killRecoveryBench(): Promise<void> {
   const trials = trialsPerDelay();
   // A copy, so a rebuild of dist/ during the run cannot change what the service worker precached.
   const siteDir = await mkdtemp(join(tmpdir(), "ventaro-kill-site-"));
+  // This bench runs for minutes; an interrupted run must not leave the copy behind.
+  const removeSite = () => rmSync(siteDir, { recursive: true, force: true });
+  process.on("exit", removeSite);
   await cp(resolve(import.meta.dirname, "../dist"), siteDir, { recursive: true });
   const backend = await buildServer({ staticDir: siteDir });
   let killTrials: KillTrials | undefined;
@@ -53,13 +57,13 @@ export default async function killRecoveryBench(): Promise<void> {
     const tallies = new Map<number, Tally>(
       DELAYS_MS.map((delay) => [
         delay,
-        { runs: 0, losses: 0, doubles: 0, buttonMismatches: 0, failures: [], killLags: [] },
+        { runs: 0, losses: 0, doubles: 0, buttonMismatches: 0, failures: [], killedAfter: [] },
       ]),
     );
     // Delays interleaved, so a slow stretch of the machine falls on every delay alike.
     const order = Array.from({ length: trials }, () => DELAYS_MS).flat();
     console.log(
-      `\nKill recovery: ${order.length} trials, ${PARALLEL} at a time (a few minutes per 100 per delay)`,
+      `\nKill recovery: ${order.length} trials, ${PARALLEL} at a time, each two browser starts`,
     );
     const started = performance.now();
     let next = 0;
@@ -73,7 +77,7 @@ export default async function killRecoveryBench(): Promise<void> {
           if (outcome.stored === 0) tally.losses++;
           if (outcome.stored > 1) tally.doubles++;
           if (outcome.syncButton !== buttonFor(outcome.stored)) tally.buttonMismatches++;
-          tally.killLags.push(outcome.killLagMs);
+          tally.killedAfter.push(outcome.killedAfterMs);
         } catch (error) {
           tally.failures.push(error instanceof Error ? error.message : String(error));
         }
@@ -85,7 +89,8 @@ export default async function killRecoveryBench(): Promise<void> {
     printTable(
       `Kill after an offline "Verified Check-In", CPU ${CPU_SLOWDOWN}x slower, then a restart (${trials} trials per delay)`,
       [...tallies].map(([delay, tally]) => {
-        const lags = summarise(tally.killLags);
+        const killedAfter = summarise(tally.killedAfter);
+        const shown = (value: number) => (tally.killedAfter.length > 0 ? ms(value) : "-");
         return {
           "kill after verdict": `${delay} ms`,
           trials: String(tally.runs),
@@ -93,13 +98,13 @@ export default async function killRecoveryBench(): Promise<void> {
           doubles: String(tally.doubles),
           "button off": String(tally.buttonMismatches),
           failed: String(tally.failures.length),
-          "signal lag p50": tally.killLags.length > 0 ? ms(lags.p50) : "-",
-          "signal lag p95": tally.killLags.length > 0 ? ms(lags.p95) : "-",
+          "killed at p50": shown(killedAfter.p50),
+          "killed at p95": shown(killedAfter.p95),
         };
       }),
     );
     console.log(
-      `${order.length} trials in ${seconds.toFixed(0)} s; signal lag: from the verdict entering the DOM to SIGKILL`,
+      `${order.length} trials in ${seconds.toFixed(0)} s; killed at: SIGKILL sent this long after the verdict entered the DOM`,
     );
     const all = [...tallies.values()];
     const failures = all.flatMap((tally) => tally.failures);
@@ -113,5 +118,6 @@ export default async function killRecoveryBench(): Promise<void> {
     await killTrials?.dispose();
     await backend.app.close();
     await rm(siteDir, { recursive: true, force: true });
+    process.off("exit", removeSite);
   }
 }

@@ -25,12 +25,13 @@ test.describe("an accepted offline scan survives the browser killed after its ve
     test(`killed ${delayMs} ms after the verdict, it is queued once after a restart`, async ({
       killTrials,
     }) => {
-      test.setTimeout(90_000);
-      const outcomes = await Promise.all(
-        Array.from({ length: TRIALS_PER_DELAY }, () =>
-          killTrials.run(delayMs, { cpuSlowdown: CPU_SLOWDOWN }),
-        ),
-      );
+      test.setTimeout(120_000);
+      // One after another: the delays' tests already run side by side, and a crowded machine
+      // would slow every trial to its time-outs.
+      const outcomes = [];
+      for (let trial = 0; trial < TRIALS_PER_DELAY; trial++) {
+        outcomes.push(await killTrials.run(delayMs, { cpuSlowdown: CPU_SLOWDOWN }));
+      }
       expect(outcomes.map(({ stored, syncButton }) => ({ stored, syncButton }))).toEqual(
         Array.from({ length: TRIALS_PER_DELAY }, () => ({ stored: 1, syncButton: "Sync 1" })),
       );

@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,9 +13,17 @@ const EVENT_NAME = "Product Launch Breakfast";
 // A ticket no other browser test scans, so a shared backend still lists it as unused.
 const GUEST = demoTickets.breakfast.valid[4];
 const STEP_TIMEOUT_MS = 20_000;
-const VERDICT_TIMEOUT_MS = 30_000;
+/** Each browser's whole part of a trial; past it the browser is killed and the trial fails. */
+const PHASE_TIMEOUT_MS = 45_000;
 const ACCEPTED = "Verified Check-In";
 const VERDICT_BINDING = "reportVerdict";
+
+/** Trial roots not yet disposed of. */
+const roots = new Set<string>();
+// An interrupted run still removes its profiles (the browsers' own exit hook has killed them).
+process.on("exit", () => {
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
+});
 
 /**
  * Runs in the page before the app and reports the first verdict the moment it enters the DOM,
@@ -42,7 +51,7 @@ export interface TrialOutcome {
   /** The sync button's text after the restart. */
   readonly syncButton: string;
   /** From the verdict entering the page's DOM to the kill signal, on the wall clock. */
-  readonly killLagMs: number;
+  readonly killedAfterMs: number;
 }
 
 /**
@@ -61,19 +70,17 @@ export class KillTrials {
   static async prepare(appUrl: string): Promise<KillTrials> {
     if (!GUEST) throw new Error("The demo data has no fifth valid breakfast ticket");
     const root = await mkdtemp(join(tmpdir(), "ventaro-kill-"));
+    roots.add(root);
     try {
       await writeFakeCamera(cameraFile(root), [{ text: GUEST.code, frames: 15 }], { fps: 15 });
       const chrome = await KillableChromium.start({ userDataDir: profileDir(root) });
-      try {
-        await installWithOfflineList(chrome.page, appUrl);
-      } catch (error) {
-        await chrome.kill();
-        throw error;
-      }
+      await chrome.within(PHASE_TIMEOUT_MS, "Preparing the profile", () =>
+        installWithOfflineList(chrome.page, appUrl),
+      );
       await chrome.close();
       return new KillTrials(root, appUrl);
     } catch (error) {
-      await rm(root, { recursive: true, force: true });
+      await removeRoot(root);
       throw error;
     }
   }
@@ -84,16 +91,16 @@ export class KillTrials {
     try {
       const userDataDir = join(dir, "profile");
       await cp(profileDir(this.#root), userDataDir, { recursive: true });
-      const killLagMs = await this.#scanAndKill(userDataDir, delayMs, options);
+      const killedAfterMs = await this.#scanAndKill(userDataDir, delayMs, options);
       const after = await this.#look(userDataDir);
-      return { ...after, killLagMs };
+      return { ...after, killedAfterMs };
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
   }
 
   dispose(): Promise<void> {
-    return rm(this.#root, { recursive: true, force: true });
+    return removeRoot(this.#root);
   }
 
   async #scanAndKill(userDataDir: string, delayMs: number, options: TrialOptions) {
@@ -102,41 +109,60 @@ export class KillTrials {
       cameraFile: cameraFile(this.#root),
     });
     try {
-      const { context, page } = chrome;
-      const { killed } = await armKill(page, delayMs, () => chrome.kill());
-      // Offline as a lost network is: every request fails, the service worker still serves the app.
-      await context.setOffline(true);
-      const slowdown = options.cpuSlowdown ?? 1;
-      if (slowdown !== 1) {
-        const session = await context.newCDPSession(page);
-        await session.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-      }
-      await page.goto(this.#appUrl, { timeout: STEP_TIMEOUT_MS });
-      await openEvent(page);
-      await page
-        .getByRole("button", { name: "Launch Scanner" })
-        .click({ timeout: STEP_TIMEOUT_MS });
-      return await withTimeout(killed, VERDICT_TIMEOUT_MS, "No verdict");
+      return await chrome.within(PHASE_TIMEOUT_MS, "The offline scan", async () => {
+        const { context, page } = chrome;
+        const { killed } = await armKill(page, delayMs, () => chrome.kill());
+        // Offline as a lost network is: every request fails, the service worker still serves the app.
+        await context.setOffline(true);
+        const slowdown = options.cpuSlowdown ?? 1;
+        if (slowdown !== 1) {
+          const session = await context.newCDPSession(page);
+          await session.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+        }
+        await page.goto(this.#appUrl, { timeout: STEP_TIMEOUT_MS });
+        // An online check-in would be accepted too, and leave nothing queued.
+        const reachable = await page.evaluate(() =>
+          fetch("/api/v1/", { cache: "no-store" }).then(
+            () => true,
+            () => false,
+          ),
+        );
+        if (reachable) throw new Error("The backend is reachable, so the scan would not be queued");
+        await openEvent(page);
+        await page
+          .getByRole("button", { name: "Launch Scanner" })
+          .click({ timeout: STEP_TIMEOUT_MS });
+        return await killed;
+      });
     } finally {
       await chrome.kill();
     }
   }
 
-  async #look(userDataDir: string): Promise<Omit<TrialOutcome, "killLagMs">> {
+  async #look(userDataDir: string): Promise<Omit<TrialOutcome, "killedAfterMs">> {
     const chrome = await KillableChromium.start({ userDataDir });
     try {
-      const { page } = chrome;
-      await page.goto(this.#appUrl, { timeout: STEP_TIMEOUT_MS });
-      await openEvent(page);
-      const button = page.getByRole("button", { name: /^(Sync \d+|Synced)$/ });
-      const syncButton = (await button.textContent({ timeout: STEP_TIMEOUT_MS })) ?? "";
-      const queue = await storedQueue(page);
-      const stored = queue.filter((scan) => scan.code === GUEST?.code).length;
-      return { stored, syncButton };
+      return await chrome.within(PHASE_TIMEOUT_MS, "The look after the restart", async () => {
+        const { context, page } = chrome;
+        // Still at the door without network; and nothing can sync the queue away before it is read.
+        await context.setOffline(true);
+        await page.goto(this.#appUrl, { timeout: STEP_TIMEOUT_MS });
+        await openEvent(page);
+        const button = page.getByRole("button", { name: /^(Sync \d+|Synced)$/ });
+        const syncButton = (await button.textContent({ timeout: STEP_TIMEOUT_MS })) ?? "";
+        const queue = await storedQueue(page);
+        const stored = queue.filter((scan) => scan.code === GUEST?.code).length;
+        return { stored, syncButton };
+      });
     } finally {
       await chrome.kill();
     }
   }
+}
+
+async function removeRoot(root: string): Promise<void> {
+  await rm(root, { recursive: true, force: true });
+  roots.delete(root);
 }
 
 function profileDir(root: string): string {
@@ -149,39 +175,33 @@ function cameraFile(root: string): string {
 
 /**
  * Arms the kill for the first verdict of the page's next documents. `killed` resolves, once the
- * signal is sent, with its lag behind the verdict; the signal goes from the binding's own
- * callback (at once for no delay) so that nothing queues up in between.
+ * signal is sent, with how long after the verdict that was. The delay counts from the verdict's
+ * own moment in the page, so the report's way to this process is part of it rather than added.
  */
 async function armKill(page: Page, delayMs: number, kill: () => Promise<void>) {
-  const settle: { resolve?: (lagMs: number) => void; reject?: (error: unknown) => void } = {};
+  const settle: { resolve?: (afterMs: number) => void; reject?: (error: unknown) => void } = {};
   const killed = new Promise<number>((resolve, reject) =>
     Object.assign(settle, { resolve, reject }),
   );
   // Awaited only after the scanner is launched; a refusal before then must not go unhandled.
   killed.catch(() => {});
+  const wallClock = () => performance.timeOrigin + performance.now();
   const killNow = (verdictAt: number) => {
     kill().catch(settle.reject);
-    settle.resolve?.(performance.timeOrigin + performance.now() - verdictAt);
+    settle.resolve?.(wallClock() - verdictAt);
   };
   await page.exposeFunction(VERDICT_BINDING, (title: unknown, sheet: unknown, at: unknown) => {
     if (title !== ACCEPTED || typeof at !== "number") {
       settle.reject?.(new Error(`The scan was not accepted: ${String(sheet)}`));
-    } else if (delayMs === 0) {
-      killNow(at);
-    } else {
-      setTimeout(() => killNow(at), delayMs);
+      return;
     }
+    // Straight from the binding's callback when due, so that nothing queues up in between.
+    const wait = at + delayMs - wallClock();
+    if (wait <= 0) killNow(at);
+    else setTimeout(() => killNow(at), wait);
   });
   await page.addInitScript({ content: VERDICT_WATCH });
   return { killed };
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 async function installWithOfflineList(page: Page, appUrl: string): Promise<void> {

@@ -17,6 +17,14 @@ const DEVTOOLS_LINE = /DevTools listening on (ws:\/\/\S+)/;
 /** Enough of Chromium's stderr to explain a start that failed. */
 const STDERR_TAIL_CHARS = 4000;
 
+/** Process groups started here and not yet seen gone. */
+const running = new Set<number>();
+// A detached browser outlives its parent; whatever ends this process (tsx turns Ctrl-C into an
+// exit, Playwright workers exit after their teardown) must take the browsers along.
+process.on("exit", () => {
+  for (const group of running) signalGroup(group, "SIGKILL");
+});
+
 /**
  * Debian's Chromium in its own process group, driven over CDP, so that `kill` can end the browser
  * and every one of its child processes at once, as a phone's battery dying would.
@@ -42,8 +50,10 @@ export class KillableChromium {
       stdio: ["ignore", "ignore", "pipe"],
       env: { ...process.env, LANG: "en_US.UTF-8", LANGUAGE: "en_US" },
     });
+    if (child.pid !== undefined) running.add(child.pid);
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    try {
+    const kill = () => killGroup(child, exited);
+    return bounded(STARTUP_TIMEOUT_MS, "Starting Chromium", kill, async () => {
       const endpoint = await devToolsEndpoint(child, exited);
       const browser = await chromium.connectOverCDP(endpoint, { timeout: STARTUP_TIMEOUT_MS });
       const context = browser.contexts()[0];
@@ -51,10 +61,15 @@ export class KillableChromium {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.setViewportSize({ width: 390, height: 780 });
       return new KillableChromium(child, exited, browser, page);
-    } catch (error) {
-      await killGroup(child, exited);
-      throw error;
-    }
+    });
+  }
+
+  /**
+   * Runs `work` against this browser; past `ms` the browser is killed, which fails every step
+   * still waiting on it, and this rejects. On failure the browser is killed too.
+   */
+  within<T>(ms: number, what: string, work: () => Promise<T>): Promise<T> {
+    return bounded(ms, what, () => this.kill(), work);
   }
 
   /**
@@ -107,6 +122,27 @@ function chromiumArgs({ userDataDir, cameraFile }: KillableChromiumOptions): str
   return args;
 }
 
+/** Rejects past `ms`, after `stop` has ended whatever `work` waits on; also stops on failure. */
+async function bounded<T>(
+  ms: number,
+  what: string,
+  stop: () => Promise<void>,
+  work: () => Promise<T>,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work(), late]);
+  } catch (error) {
+    await stop();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Reads the DevTools address from stderr, which is drained from then on so Chromium never blocks. */
 function devToolsEndpoint(child: ChildProcess, exited: Promise<void>): Promise<string> {
   const stderr = child.stderr;
@@ -115,26 +151,16 @@ function devToolsEndpoint(child: ChildProcess, exited: Promise<void>): Promise<s
   let seen = "";
   let found = false;
   return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Error(`Chromium printed no DevTools address within ${STARTUP_TIMEOUT_MS} ms`));
-    }, STARTUP_TIMEOUT_MS);
     stderr.on("data", (chunk: string) => {
       if (found) return;
       seen = (seen + chunk).slice(-STDERR_TAIL_CHARS);
       const match = DEVTOOLS_LINE.exec(seen);
       if (!match?.[1]) return;
       found = true;
-      clearTimeout(timer);
       resolve(match[1]);
     });
-    child.once("error", (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    void exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`Chromium exited before it was ready:\n${seen}`));
-    });
+    child.once("error", reject);
+    void exited.then(() => reject(new Error(`Chromium exited before it was ready:\n${seen}`)));
   });
 }
 
@@ -148,18 +174,19 @@ async function killGroup(child: ChildProcess, exited: Promise<void>): Promise<vo
     sleep(EXIT_TIMEOUT_MS, false, { ref: false }),
   ]);
   // The leader's exit says nothing of its children, which must not outlive it either.
-  let running = leaderGone && (await groupRunning(group));
-  while (running && Date.now() < deadline) {
+  let alive = leaderGone && (await groupRunning(group));
+  while (alive && Date.now() < deadline) {
     await sleep(10);
-    running = await groupRunning(group);
+    alive = await groupRunning(group);
   }
-  if (!leaderGone || running) throw new Error(`Chromium's process group ${group} outlived SIGKILL`);
+  if (!leaderGone || alive) throw new Error(`Chromium's process group ${group} outlived SIGKILL`);
+  running.delete(group);
 }
 
 /** Whether a process of the group still runs; a zombie waiting to be reaped has ended. */
 async function groupRunning(group: number): Promise<boolean> {
   if (!signalGroup(group, 0)) return false;
-  // Members are left: init may take a second to reap them, so read their states.
+  // Members are left, but init may take a second to reap them: read their states.
   for (const entry of await readdir("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
