@@ -129,3 +129,20 @@ test("scans offline against the saved list, keeps the queue across a reload, the
       .some((c) => c.code === valid.code),
   ).toBe(true);
 });
+
+test("back leaves the scanner while a hung backend keeps the check-in waiting", async ({
+  appUrl,
+}) => {
+  const [ticket] = demoTickets.festival.valid;
+  if (!ticket) throw new Error("The demo data has no valid festival ticket");
+  camera = await launchWithCamera([{ text: ticket.code, frames: seconds(2) }]);
+  const { page } = camera;
+  // The backend takes the request and never answers.
+  await page.route("**/api/v1/check-in/scan", () => undefined);
+  await signInAndOpen(page, appUrl, "Harbour Lights Festival");
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await expect(page.getByText("Verifying ticket code...")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
+  await expect(page.getByText("Verifying ticket code...")).toBeHidden();
+});

@@ -219,6 +219,27 @@ describe("login", () => {
     expect(lines.slice(0, 2)).toEqual([`${"=".repeat(56)}>`, ".".repeat(38)]);
   });
 
+  it("stops waiting for a backend that does not answer after 15 s", async () => {
+    const services = await testServices(() => new Promise<Response>(() => undefined));
+    const auth = register(services);
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    try {
+      const signingIn = auth.login("a", "b");
+      await vi.advanceTimersByTimeAsync(15_000);
+      await expect(signingIn).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(auth.isLoading.value).toBe(false);
+    expect(services.notices).toEqual([
+      [
+        "Connection Error",
+        "Failed to connect to backend: No answer from the backend within 15 s. Check API URL.",
+      ],
+    ]);
+  });
+
   it("reports a refused connection with the error's description", async () => {
     const services = await testServices(() => {
       throw new TypeError("fetch failed");

@@ -202,6 +202,25 @@ describe("checkIn online", () => {
     expect(scan.scanStatus.value).toBe("success");
   });
 
+  it("decides against the saved list when the backend has not answered within 5 s", async () => {
+    const { scan, services } = await setUp(() => new Promise<Response>(() => undefined));
+    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "T-1" })));
+    vi.useFakeTimers();
+    try {
+      const checking = scan.checkIn("T-1", "evt-1");
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(scan.isProcessing.value).toBe(true);
+      // Past the limit: the saved list decides, and the acceptance is saved, without a longer wait.
+      await vi.advanceTimersByTimeAsync(101);
+      expect(scan.isProcessing.value).toBe(false);
+      await checking;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(outcome(scan)).toMatchObject({ status: "success", name: "Guest T-1" });
+    expect(scan.isProcessing.value).toBe(false);
+  });
+
   it.each([
     ["a refused connection", () => Promise.reject(new TypeError("fetch failed"))],
     ["a proxy's HTML error page", () => answer(502, "<html>Bad gateway</html>")],

@@ -36,6 +36,8 @@ export interface ConflictRow extends SyncConflict {
 }
 
 const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
+/** A guest at the door waits no longer than this for the backend before the saved list decides. */
+const CHECK_IN_TIMEOUT_MS = 5_000;
 const NOT_SAVED =
   "Not checked in: the scan could not be saved on this device. Free up storage and scan again.";
 
@@ -120,6 +122,7 @@ export class ScanController extends Controller {
           `${this.auth.apiBaseUrl.value}/check-in/scan`,
           { code: scannedText, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt },
           this.auth.token.value,
+          { timeoutMs: CHECK_IN_TIMEOUT_MS },
         );
         verdict = readOnlineVerdict(answer);
       } catch {

@@ -31,6 +31,13 @@ const routes: Record<string, (response: ServerResponse) => void> = {
   "/empty": (response) => {
     response.writeHead(204).end();
   },
+  "/silent": () => {
+    // Never answers: a backend that has hung.
+  },
+  "/stalled": (response) => {
+    response.writeHead(200, { "Content-Type": "application/json" });
+    response.write('{"ok":');
+  },
   "/cut": (response) => {
     // Promises more bytes than it sends, so reading the body fails after the status arrived.
     response.writeHead(200, { "Content-Length": "100" });
@@ -169,6 +176,19 @@ describe("failures", () => {
       expect(received).toEqual([]);
     },
   );
+
+  it.each(["/silent", "/stalled"])("gives up on %s at the time limit", async (path) => {
+    const error = await failure(
+      client.postJson(`${base}${path}`, {}, undefined, { timeoutMs: 200 }),
+    );
+    expect(error.message).toBe("No answer from the backend within 0.2 s");
+  });
+
+  it("gives up at the time limit on a fetch that ignores it", async () => {
+    const hanging = createHttpClient(() => new Promise<Response>(() => undefined));
+    const error = await failure(hanging.getJson(`${base}/ok`, undefined, { timeoutMs: 50 }));
+    expect(error.message).toBe("No answer from the backend within 0.05 s");
+  });
 
   it("turns anything fetch throws into a ConnectionError", async () => {
     const throwing = createHttpClient(() => Promise.reject(new RangeError("boom")));

@@ -19,32 +19,66 @@ export interface HttpAnswer {
   json(): JsonValue;
 }
 
-export interface HttpClient {
-  getJson(url: string, token?: string): Promise<HttpAnswer>;
-  postJson(url: string, body: JsonValue, token?: string): Promise<HttpAnswer>;
+/** How long a request may take, answer and body included, before it counts as unanswered. */
+export interface RequestLimits {
+  readonly timeoutMs?: number;
 }
+
+export interface HttpClient {
+  getJson(url: string, token?: string, limits?: RequestLimits): Promise<HttpAnswer>;
+  postJson(
+    url: string,
+    body: JsonValue,
+    token?: string,
+    limits?: RequestLimits,
+  ): Promise<HttpAnswer>;
+}
+
+/** A backend that stops answering must never hold a screen for longer than this. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
 
 /** The app's client over `fetch`; tests may pass their own fetch. */
 export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
-  const send = async (url: string, init: RequestInit, token: string | undefined) => {
+  const send = async (
+    url: string,
+    init: RequestInit,
+    token: string | undefined,
+    { timeoutMs = DEFAULT_TIMEOUT_MS }: RequestLimits = {},
+  ) => {
     if (!URL.canParse(url)) throw new ConnectionError(`Invalid URL: ${url}`);
     const headers = requestHeaders(token);
-    let bytes: ArrayBuffer;
-    let status: number;
-    try {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced as well as signalled: a fetch that ignores the signal still cannot hold the caller.
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new ConnectionError(`No answer from the backend within ${timeoutMs / 1000} s`));
+      }, timeoutMs);
+    });
+    const exchange = async () => {
       // A cached answer could replay a stale verdict or stale counts.
-      const response = await fetchImpl(url, { ...init, headers, cache: "no-store" });
-      status = response.status;
-      bytes = await response.arrayBuffer();
+      const response = await fetchImpl(url, {
+        ...init,
+        headers,
+        cache: "no-store",
+        signal: abort.signal,
+      });
+      return { status: response.status, bytes: await response.arrayBuffer() };
+    };
+    try {
+      const { status, bytes } = await Promise.race([exchange(), timedOut]);
+      return answer(status, bytes);
     } catch (error) {
-      throw new ConnectionError(describeError(error));
+      throw error instanceof ConnectionError ? error : new ConnectionError(describeError(error));
+    } finally {
+      clearTimeout(timer);
     }
-    return answer(status, bytes);
   };
   return {
-    getJson: (url, token) => send(url, { method: "GET" }, token),
-    postJson: (url, body, token) =>
-      send(url, { method: "POST", body: JSON.stringify(body) }, token),
+    getJson: (url, token, limits) => send(url, { method: "GET" }, token, limits),
+    postJson: (url, body, token, limits) =>
+      send(url, { method: "POST", body: JSON.stringify(body) }, token, limits),
   };
 }
 

@@ -76,7 +76,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
       <header className="scanner-bar">
         <button
           type="button"
-          className="icon-button on-dark"
+          className="icon-button on-dark scanner-back"
           aria-label="Back"
           onClick={() => appServices().navigation.back()}
         >
