@@ -16,9 +16,9 @@ import { applyUpdate, updateReady } from "../platform/app_update";
 import { useRouteController } from "../platform/navigator";
 import { useObservable } from "../platform/observable";
 import { appServices } from "../platform/services";
+import { ConfirmDialog } from "./components/confirm_dialog";
 import { Logo } from "./components/logo";
 import { PullToRefresh } from "./components/pull_to_refresh";
-import { SignOutDialog } from "./components/sign_out_dialog";
 import { Spinner } from "./components/spinner";
 
 export function HomeView(): ReactNode {
@@ -89,7 +89,10 @@ export function HomeView(): ReactNode {
       </PullToRefresh>
 
       {confirmingSignOut && (
-        <SignOutDialog
+        <ConfirmDialog
+          title="Sign Out"
+          message="Are you sure you want to log out of the scanner application?"
+          confirm="Sign Out"
           onCancel={() => setConfirmingSignOut(false)}
           onConfirm={() => {
             setConfirmingSignOut(false);

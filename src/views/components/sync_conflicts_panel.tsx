@@ -3,9 +3,9 @@ import { type ReactNode, useId, useState } from "react";
 import { type EventController, eventText } from "../../controllers/event_controller";
 import type { ConflictRow, ScanController } from "../../controllers/scan_controller";
 import { parseMoment } from "../../platform/date_time";
-import { Dialog } from "../../platform/dialogs";
 import { textForm } from "../../platform/json";
 import { useObservable } from "../../platform/observable";
+import { ConfirmDialog } from "./confirm_dialog";
 
 const SCAN_TIME = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeStyle: "short" });
 
@@ -21,6 +21,8 @@ export function SyncConflictsPanel(props: {
   const [confirming, setConfirming] = useState(false);
   const headingId = useId();
   if (conflicts.length === 0) return null;
+  const scans =
+    conflicts.length === 1 ? "The refused scan" : `The ${conflicts.length} refused scans`;
 
   const eventNames = new Map(
     events.map((event) => [textForm(event.id), eventText(event, "name", textForm(event.id))]),
@@ -59,8 +61,10 @@ export function SyncConflictsPanel(props: {
         ))}
       </ul>
       {confirming && (
-        <DismissAllDialog
-          count={conflicts.length}
+        <ConfirmDialog
+          title="Dismiss all conflicts?"
+          message={`${scans} will be removed from this device and not sent again.`}
+          confirm="Dismiss All"
           onCancel={() => setConfirming(false)}
           onConfirm={() => {
             setConfirming(false);
@@ -105,30 +109,5 @@ function ConflictItem(props: {
         <X aria-hidden="true" />
       </button>
     </li>
-  );
-}
-
-function DismissAllDialog(props: {
-  count: number;
-  onCancel: () => void;
-  onConfirm: () => void;
-}): ReactNode {
-  const titleId = useId();
-  const scans = props.count === 1 ? "The refused scan" : `The ${props.count} refused scans`;
-  return (
-    <Dialog onDismiss={props.onCancel} labelledBy={titleId}>
-      <h2 id={titleId} className="dialog-title">
-        Dismiss all conflicts?
-      </h2>
-      <p className="dialog-message">{scans} will be removed from this device and not sent again.</p>
-      <div className="dialog-actions">
-        <button type="button" className="text-button" onClick={props.onCancel}>
-          Cancel
-        </button>
-        <button type="button" className="danger-button" onClick={props.onConfirm}>
-          Dismiss All
-        </button>
-      </div>
-    </Dialog>
   );
 }
