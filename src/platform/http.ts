@@ -45,7 +45,7 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
     token: string | undefined,
     { timeoutMs = DEFAULT_TIMEOUT_MS }: RequestLimits = {},
   ) => {
-    if (!URL.canParse(url)) throw new ConnectionError(`Invalid URL: ${url}`);
+    if (!isParsableUrl(url)) throw new ConnectionError(`Invalid URL: ${url}`);
     const headers = requestHeaders(token);
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -92,6 +92,16 @@ export function pathSegment(id: string): string {
   if (id === "." || id === "..") throw new ConnectionError(`"${id}" cannot be a path segment`);
   // JSON can carry lone surrogates, on which encodeURIComponent throws; UTF-8 writes them as U+FFFD.
   return encodeURIComponent(id.replace(LONE_SURROGATE, "\uFFFD"));
+}
+
+/** `URL.canParse`, which Safari before 17 and Chrome before 120 lack. */
+function isParsableUrl(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function requestHeaders(token: string | undefined): Headers {
