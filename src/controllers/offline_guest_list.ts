@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
 import type { KvStore } from "../platform/kv_store";
 import { codeText } from "../rules/check_in_rules";
+import { guestField } from "./guest_fields";
 import { StorageKeys } from "./storage_keys";
 
 // Look-ups over a saved guest list, built once per stored value. The store gives every write a
@@ -46,10 +47,9 @@ export function guestNamesFor(
   for (const entry of tickets) {
     if (names.size === codes.size) break;
     if (!isJsonObject(entry)) continue;
-    const name = isJsonObject(entry.guest) ? entry.guest.full_name : undefined;
     for (const code of [codeText(entry.code), codeText(entry.invitation_code)]) {
       if (code !== null && codes.has(code) && !names.has(code)) {
-        names.set(code, typeof name === "string" ? name : "");
+        names.set(code, guestField(entry.guest, "full_name", ""));
       }
     }
   }

@@ -53,9 +53,7 @@ export class OfflineQueue {
 
   /** Removes the scans with these identities from the queue as it is now. */
   remove(identities: ReadonlySet<string>): Promise<void> {
-    const remaining = this.#stored()
-      .filter(isJsonObject)
-      .filter((scan) => !identities.has(scanIdentity(scan)));
+    const remaining = this.stored().filter((scan) => !identities.has(scanIdentity(scan)));
     return this.#storage.set(StorageKeys.offlineScanQueue, remaining);
   }
 

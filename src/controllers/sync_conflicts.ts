@@ -25,6 +25,7 @@ export class SyncConflicts {
 
   /** The conflicts whose scans are still queued, in queue order. */
   list(queued: readonly JsonObject[]): SyncConflict[] {
+    if (!this.#storage.has(StorageKeys.syncConflicts)) return [];
     const reasons = new Map<string, string>();
     for (const stored of this.#stored())
       reasons.set(scanIdentity(stored), textOr(stored.reason, ""));

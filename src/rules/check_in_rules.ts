@@ -1,3 +1,4 @@
+import { textForm } from "../platform/json";
 import { extractTicketCode } from "./ticket_code";
 import { type Bound, readBound } from "./validity";
 
@@ -97,8 +98,7 @@ export function codesOfEntry(entry: { readonly [key: string]: unknown }): string
 
 /** A code as written in a guest list, compared as text; absent or null is no code. */
 export function codeText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : JSON.stringify(value);
+  return value === undefined || value === null ? null : textForm(value);
 }
 
 /** The ticket code a queued scan names, read as a scanned text is. */

@@ -1,3 +1,5 @@
+import { textForm } from "../platform/json";
+
 /** One side of a ticket's validity window. */
 export type Bound =
   | { readonly kind: "none" }
@@ -14,7 +16,7 @@ export function boundAt(moment: number | null): Bound {
 /** A window bound as a guest list writes it: absent, null or blank is no bound. */
 export function readBound(value: unknown): Bound {
   if (value === undefined || value === null) return NO_BOUND;
-  const text = typeof value === "string" ? value.trim() : JSON.stringify(value);
+  const text = textForm(value).trim();
   if (text === "") return NO_BOUND;
   const moment = readMoment(text);
   return moment === null ? { kind: "unreadable", text } : { kind: "at", moment };
