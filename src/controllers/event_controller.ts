@@ -47,11 +47,14 @@ export class EventController extends Controller {
 
   async fetchEvents(): Promise<void> {
     this.isLoading.set(true);
+    const session = this.auth.currentSession();
     try {
       const answer = await this.#services.http.getJson(
         `${this.auth.apiBaseUrl.value}/events?limit=100`,
         this.auth.token.value,
       );
+      // Stored after a sign-out, the list would greet the next account.
+      if (!this.auth.isCurrentSession(session)) return;
       if (answer.status !== 200) {
         this.#services.notify("Error fetching events", `Status code: ${answer.status}`);
         return;
@@ -72,6 +75,7 @@ export class EventController extends Controller {
         "Saving the event list",
       );
     } catch (error) {
+      if (!this.auth.isCurrentSession(session)) return;
       this.#services.notify("Connection Error", `Failed to load events: ${describeError(error)}`);
     } finally {
       this.isLoading.set(false);
@@ -95,12 +99,13 @@ export class EventController extends Controller {
 
   async fetchEventStats(eventId: string): Promise<void> {
     this.isStatsLoading.set(true);
+    const session = this.auth.currentSession();
     try {
       const answer = await this.#services.http.getJson(
         `${this.auth.apiBaseUrl.value}/events/${pathSegment(eventId)}/check-in-stats`,
         this.auth.token.value,
       );
-      if (answer.status !== 200) return;
+      if (answer.status !== 200 || !this.auth.isCurrentSession(session)) return;
       const body = answer.json();
       const counts = [
         ["checked_in", this.checkedInCount],

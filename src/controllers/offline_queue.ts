@@ -1,46 +1,54 @@
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from "../platform/json";
 import type { KvStore } from "../platform/kv_store";
 import { codeOfQueuedScan } from "../rules/check_in_rules";
+import { ACCOUNT_MEMBER, type AccountKey, ownedBy } from "./account_data";
 import { StorageKeys } from "./storage_keys";
 
 /**
- * The offline scans waiting to be sent, of every event, oldest first. The stored list is only
- * ever replaced whole; the store holds values as handed over, so every change writes a new list.
+ * The offline scans waiting to be sent, of every event, oldest first. Each names the account
+ * that made it, and only that account sees, sends or removes it; the other accounts' scans wait
+ * in the same list. The stored list is only ever replaced whole; the store holds values as
+ * handed over, so every change writes a new list.
  */
 export class OfflineQueue {
   readonly #storage: KvStore;
+  readonly #account: () => AccountKey;
 
-  constructor(storage: KvStore) {
+  constructor(storage: KvStore, account: () => AccountKey) {
     this.#storage = storage;
+    this.#account = account;
   }
 
-  /** Copies of the stored scans; elements that are not objects are left out. */
+  /** Copies of the account's scans as the backend takes them; elements that are not objects are left out. */
   scans(): JsonObject[] {
-    return this.#stored()
-      .filter(isJsonObject)
-      .map((scan) => ({ ...scan }));
+    return this.stored().map(({ [ACCOUNT_MEMBER]: _account, ...scan }) => scan);
   }
 
-  /** The stored scans themselves, for reading only. */
+  /** The account's stored scans themselves, for reading only. */
   stored(): readonly JsonObject[] {
-    return this.#stored().filter(isJsonObject);
+    const account = this.#account();
+    return this.#stored().filter(
+      (scan): scan is JsonObject => isJsonObject(scan) && ownedBy(scan[ACCOUNT_MEMBER], account),
+    );
   }
 
   count(): number {
     return this.stored().length;
   }
 
-  /** Whether a queued scan of the event names any of `codes`. */
+  /** Whether a queued scan of the event names any of `codes`, whoever made it: the guest is in. */
   holds(eventId: string, codes: readonly string[]): boolean {
     const index = indexOf(this.#stored());
     return codes.some((code) => index.has(queueKey(eventId, code)));
   }
 
-  /** Appends a scan now; resolves once it is durable. */
+  /** Appends a scan of the account now; resolves once it is durable. */
   append(scan: JsonObject): Promise<void> {
     const before = this.#stored();
+    const account = this.#account();
+    const owned = account === "" ? scan : { ...scan, [ACCOUNT_MEMBER]: account };
     // Elements that are not scans are dropped with this write.
-    const after = [...before.filter(isJsonObject), scan];
+    const after = [...before.filter(isJsonObject), owned];
     const saved = this.#storage.set(StorageKeys.offlineScanQueue, after);
     const index = queueIndexes.get(before);
     if (index) {
@@ -51,9 +59,14 @@ export class OfflineQueue {
     return saved;
   }
 
-  /** Removes the scans with these identities from the queue as it is now. */
+  /** Removes the account's scans with these identities from the queue as it is now. */
   remove(identities: ReadonlySet<string>): Promise<void> {
-    const remaining = this.stored().filter((scan) => !identities.has(scanIdentity(scan)));
+    const account = this.#account();
+    const remaining = this.#stored().filter(
+      (scan) =>
+        isJsonObject(scan) &&
+        !(identities.has(scanIdentity(scan)) && ownedBy(scan[ACCOUNT_MEMBER], account)),
+    );
     return this.#storage.set(StorageKeys.offlineScanQueue, remaining);
   }
 

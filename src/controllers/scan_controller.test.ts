@@ -570,7 +570,7 @@ describe("the device's admissions record", () => {
 });
 
 describe("downloadOfflineManifest", () => {
-  it.each([
+  it.each<[string, Response, [string, unknown], "old" | "new"]>([
     [
       "a 201",
       answer(201, { qr_codes: [] }),
@@ -587,14 +587,31 @@ describe("downloadOfflineManifest", () => {
       "a body that is not JSON",
       answer(200, "<html>"),
       [
-        "Connection Error",
-        expect.stringMatching(/^Could not download offline QR list: Response is not JSON/),
+        "Offline Download Failed",
+        expect.stringMatching(/^The backend's answer is not a guest list: Response is not JSON/),
       ],
       "old",
     ],
+    ...(
+      [
+        ["null", null, "The answer is null, not a guest list."],
+        ["a list", [], "The answer is a list, not a guest list."],
+        ["an empty object", {}, 'The answer holds no "qr_codes" list.'],
+        ["qr_codes that is an object", { qr_codes: {} }, '"qr_codes" is an object, not a list.'],
+        ["qr_codes that is null", { qr_codes: null }, '"qr_codes" is null, not a list.'],
+      ] as const
+    ).map(
+      ([what, body, fault]) =>
+        [
+          `a body that is ${what}`,
+          answer(200, body),
+          ["Offline Download Failed", `${fault} The list saved before is kept.`],
+          "old",
+        ] satisfies [string, Response, [string, unknown], "old"],
+    ),
     [
-      "a body without qr_codes",
-      answer(200, { note: 1 }),
+      "an empty guest list",
+      answer(200, { qr_codes: [] }),
       ["Offline Ready", "Guest QR list saved for offline scanning."],
       "new",
     ],
@@ -604,7 +621,9 @@ describe("downloadOfflineManifest", () => {
     await services.storage.set("offline_manifest_42", old);
     await expect(scan.downloadOfflineManifest("42")).resolves.toBe(kept === "new");
     expect(services.notices).toEqual([notice]);
-    expect(services.storage.get("offline_manifest_42")).toEqual(kept === "new" ? { note: 1 } : old);
+    expect(services.storage.get("offline_manifest_42")).toEqual(
+      kept === "new" ? { qr_codes: [] } : old,
+    );
   });
 
   it("encodes the id as one path segment and stores under the raw id", async () => {
@@ -627,7 +646,10 @@ describe("downloadOfflineManifest", () => {
     });
     await expect(scan.downloadOfflineManifest("42")).resolves.toBe(false);
     expect(services.notices).toEqual([
-      ["Connection Error", "Could not download offline QR list: The disk is full"],
+      [
+        "Storage Error",
+        "The guest list could not be saved on this device; the list saved before is kept: The disk is full",
+      ],
     ]);
     expect(services.storage.get("offline_manifest_42")).toEqual(old);
     await services.storage.flush();

@@ -1,5 +1,5 @@
 import { scanTimestamp, timeOfDay } from "../platform/date_time";
-import { pathSegment } from "../platform/http";
+import { AnswerNotJsonError, pathSegment } from "../platform/http";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
@@ -14,10 +14,12 @@ import { EventController } from "./event_controller";
 import { guestField } from "./guest_fields";
 import {
   findTicket,
+  guestListFault,
   guestNamesFor,
   manifestKey,
   prepareTicketIndex,
   savedTickets,
+  saveGuestList,
 } from "./offline_guest_list";
 import { OfflineQueue, scanIdentity } from "./offline_queue";
 import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
@@ -72,7 +74,7 @@ export class ScanController extends Controller {
     this.auth = services.registry.find(AuthController);
     this.eventController = services.registry.find(EventController);
     this.storage = services.storage;
-    this.#queue = new OfflineQueue(services.storage);
+    this.#queue = new OfflineQueue(services.storage, () => this.auth.account.value);
     this.#admissions = new AdmissionsRecord(services.storage, () => services.now());
     this.#conflicts = new SyncConflicts(services.storage);
   }
@@ -180,42 +182,59 @@ export class ScanController extends Controller {
 
   async downloadOfflineManifest(eventId: string): Promise<boolean> {
     const { http, notify } = this.#services;
+    const session = this.auth.currentSession();
+    const account = this.auth.account.value;
+    let list: JsonValue;
     try {
       const answer = await http.getJson(
         `${this.auth.apiBaseUrl.value}/events/${pathSegment(eventId)}/offline-manifest`,
         this.auth.token.value,
       );
+      // The list was asked for by a session that has ended; it is no one's to keep now.
+      if (!this.auth.isCurrentSession(session)) return false;
       if (answer.status !== 200) {
         notify("Offline Download Failed", `Status code: ${answer.status}`);
         return false;
       }
-      await this.#replaceManifest(this._manifestKey(eventId), answer.json());
-      notify("Offline Ready", "Guest QR list saved for offline scanning.");
-      unawaited(this.prepareOfflineList(eventId), "Indexing the offline guest list");
-      return true;
+      list = answer.json();
     } catch (error) {
-      notify("Connection Error", `Could not download offline QR list: ${describeError(error)}`);
+      if (!this.auth.isCurrentSession(session)) return false;
+      if (error instanceof AnswerNotJsonError) {
+        notify(
+          "Offline Download Failed",
+          `The backend's answer is not a guest list: ${describeError(error)}`,
+        );
+      } else {
+        notify("Connection Error", `Could not download offline QR list: ${describeError(error)}`);
+      }
       return false;
     }
+    const fault = guestListFault(list);
+    if (fault !== null) {
+      notify("Offline Download Failed", `${fault} The list saved before is kept.`);
+      return false;
+    }
+    try {
+      await saveGuestList(this.storage, eventId, list, account);
+    } catch (error) {
+      notify(
+        "Storage Error",
+        `The guest list could not be saved on this device; the list saved before is kept: ${describeError(error)}`,
+      );
+      return false;
+    }
+    notify("Offline Ready", "Guest QR list saved for offline scanning.");
+    unawaited(this.prepareOfflineList(eventId), "Indexing the offline guest list");
+    return true;
   }
 
-  /** Stores a manifest; when the device cannot keep it, the one stored before stays. */
-  async #replaceManifest(key: string, manifest: JsonValue): Promise<void> {
-    const previous = this.storage.get(key);
-    try {
-      await this.storage.set(key, manifest);
-    } catch (error) {
-      // Left in memory, a list too big for the device would fail every later save with it.
-      const restore =
-        previous === undefined ? this.storage.remove(key) : this.storage.set(key, previous);
-      restore.catch(() => undefined);
-      throw error;
-    }
+  #savedTickets(eventId: string): readonly JsonValue[] | null {
+    return savedTickets(this.storage, eventId, this.auth.account.value);
   }
 
   /** Readies a saved guest list for the first offline scan, without holding up the screen. */
   prepareOfflineList(eventId: string): Promise<void> {
-    const tickets = savedTickets(this.storage, eventId);
+    const tickets = this.#savedTickets(eventId);
     return tickets ? prepareTicketIndex(tickets) : Promise.resolve();
   }
 
@@ -224,7 +243,7 @@ export class ScanController extends Controller {
    * scan is shown only once it is saved on the device, so a green verdict is never lost.
    */
   async _checkInOffline(scannedText: string, eventId: string, scannedAt: string): Promise<boolean> {
-    const tickets = savedTickets(this.storage, eventId);
+    const tickets = this.#savedTickets(eventId);
     if (!tickets) return false;
     const code = extractTicketCode(scannedText);
     const ticket = findTicket(tickets, code);
@@ -357,7 +376,7 @@ export class ScanController extends Controller {
     }
     const names = new Map<string, Map<string, string>>();
     for (const [eventId, codes] of codesByEvent) {
-      const tickets = savedTickets(this.storage, eventId);
+      const tickets = this.#savedTickets(eventId);
       names.set(eventId, tickets ? guestNamesFor(tickets, codes) : new Map());
     }
     this.syncConflicts.set(

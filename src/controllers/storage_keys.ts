@@ -8,6 +8,10 @@ export const StorageKeys = {
   /** The last event list the backend gave, shown until a fresh one arrives (also offline). */
   eventList: "event_list",
   offlineManifestPrefix: "offline_manifest_",
+  /** Event id to the account that saved its guest list; no other account may use that list. */
+  guestListOwners: "guest_list_owners",
+  /** The signed-in account's sign-in name, as data it saves is tagged. */
+  sessionAccount: "session_account",
   offlineScanQueue: "offline_scan_queue",
   /** Followed by the event id: every admission this device decided for the event. */
   admissionsPrefix: "device_admissions_",

@@ -5,7 +5,12 @@ import type { JsonValue } from "./json";
  * a URL that does not parse, a body that is not JSON. Controllers treat it as a connection failure.
  */
 export class ConnectionError extends Error {
-  override readonly name = "ConnectionError";
+  override readonly name: string = "ConnectionError";
+}
+
+/** The backend did answer, with a body that is not JSON: an odd answer, not a lost connection. */
+export class AnswerNotJsonError extends ConnectionError {
+  override readonly name = "AnswerNotJsonError";
 }
 
 export interface HttpAnswer {
@@ -136,7 +141,7 @@ function decodeJson(bytes: ArrayBuffer): { value: JsonValue } | { error: Connect
     return { value: JSON.parse(text) as JsonValue };
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    return { error: new ConnectionError(`Response is not JSON: ${reason}`) };
+    return { error: new AnswerNotJsonError(`Response is not JSON: ${reason}`) };
   }
 }
 

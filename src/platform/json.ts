@@ -38,5 +38,5 @@ export function member(container: unknown, key: string, what: string): JsonValue
 export function describeJson(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "a list";
-  return `a ${typeof value}`;
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
 }

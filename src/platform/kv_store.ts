@@ -60,6 +60,10 @@ export class KvStore {
     return this.#values.has(key);
   }
 
+  keys(): string[] {
+    return [...this.#values.keys()];
+  }
+
   /**
    * Holds `value` at once and resolves when it is durable; rejects when that save failed. The
    * store takes the value as it is, without a copy, and writes it out in the background: callers
