@@ -91,8 +91,10 @@ function backend(login: Response | (() => Response), profile: Response = answer(
   return { handler, requests };
 }
 
+type LoginCase = [string, Response, boolean, [string, unknown] | null, string | null];
+
 describe("login", () => {
-  it.each([
+  it.each<LoginCase>([
     ["200 with a token", answer(200, { access_token: "t1" }), true, null, "t1"],
     ["201 with a token", answer(201, { access_token: "t1" }), true, null, "t1"],
     ["200 without a token", answer(200, {}), true, null, "null"],
@@ -146,6 +148,35 @@ describe("login", () => {
       ],
       null,
     ],
+    ...(
+      [
+        [
+          "a token longer than a header takes",
+          "t".repeat(8 * 1024 + 1),
+          "it is longer than 8192 characters",
+        ],
+        [
+          "a token with a letter outside ASCII",
+          "tök",
+          "it holds characters a request header cannot carry",
+        ],
+        [
+          "a token with a line break",
+          "t\r\nX-Other: 1",
+          "it holds characters a request header cannot carry",
+        ],
+        ["a token with a space", "t t", "it holds characters a request header cannot carry"],
+      ] as const
+    ).map(([what, token, reason]): LoginCase => [
+      `200 with ${what}`,
+      answer(200, { access_token: token }),
+      false,
+      [
+        "Authentication Error",
+        `The backend's session token cannot be used: ${reason}. Ask the backend's administrator.`,
+      ],
+      null,
+    ]),
     [
       "200 with a list as body",
       answer(200, [1, 2]),
@@ -319,5 +350,23 @@ describe("logout", () => {
     expect(services.storage.get(StorageKeys.userName)).toBeUndefined();
     expect(services.storage.get(StorageKeys.apiBaseUrl)).toBe("https://api.test/api/v1");
     expect(auth.apiBaseUrl.value).toBe("https://api.test/api/v1");
+  });
+});
+
+describe("a stored base URL that is not a valid URL", () => {
+  it.each([
+    ["a host with a space", "exa mple.test"],
+    ["an unclosed IPv6 host", "http://[::1/api/v1"],
+    ["a port out of range", "https://server:99999"],
+    ["a bare path", "/api/v1"],
+    ["an object", { host: "server" }],
+  ])("falls back to the default at start-up: %s", async (_, stored) => {
+    const services = await testServices();
+    await services.storage.set(StorageKeys.apiBaseUrl, stored);
+    await services.credentials.write(StorageKeys.accessToken, "tok");
+    const auth = register(services);
+    expect(auth.apiBaseUrl.value).toBe(TEST_DEFAULT_BASE_URL);
+    expect(auth.isLoggedIn.value).toBe(true);
+    expect(services.storage.get(StorageKeys.apiBaseUrl)).toEqual(stored);
   });
 });

@@ -10,7 +10,9 @@ import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
 import { appServices, type Services } from "../platform/services";
 import { describeError, unawaited } from "../platform/unawaited";
-import { normalizeApiBaseUrl } from "./api_base_url";
+import { type AccountKey, accountKeyOf, claimUnownedData } from "./account_data";
+import { isUsableBaseUrl, normalizeApiBaseUrl } from "./api_base_url";
+import { OfflineQueue } from "./offline_queue";
 import { StorageKeys } from "./storage_keys";
 
 /** The session: base URL, bearer token, the signed-in user's profile. */
@@ -23,7 +25,11 @@ export class AuthController extends Controller {
   readonly userEmail = new Observable("");
   readonly userRole = new Observable("");
   readonly apiBaseUrl: Observable<string>;
+  /** Whose data this session sees and saves; empty for a session from before accounts were kept. */
+  readonly account = new Observable<AccountKey>("");
   readonly #services: Services;
+  /** Changes at every sign-in and sign-out, so answers to an ended session can be told apart. */
+  #session = 0;
 
   constructor(services: Services = appServices()) {
     super();
@@ -35,7 +41,9 @@ export class AuthController extends Controller {
   override onInit(): void {
     const stored = this.storage.get(StorageKeys.apiBaseUrl);
     if (stored !== undefined && textForm(stored) !== "") {
-      this.apiBaseUrl.set(this._normalizeApiBaseUrl(textForm(stored)));
+      const url = this._normalizeApiBaseUrl(textForm(stored));
+      // A corrupt address would fail every request, sign-in included, and strand the device.
+      if (isUsableBaseUrl(url)) this.apiBaseUrl.set(url);
     }
     this.checkLoginStatus();
   }
@@ -47,6 +55,7 @@ export class AuthController extends Controller {
       return;
     }
     this.token.set(token);
+    this.#startSession(textOr(this.storage.get(StorageKeys.sessionAccount), ""));
     this.userName.set(textOr(this.storage.get(StorageKeys.userName), "User"));
     this.userEmail.set(textOr(this.storage.get(StorageKeys.userEmail), ""));
     this.userRole.set(textOr(this.storage.get(StorageKeys.userRole), "organizer"));
@@ -74,6 +83,17 @@ export class AuthController extends Controller {
           return false;
         }
         const token = textForm(member(body, "access_token", "The login answer"));
+        const unusable = unusableTokenReason(token);
+        if (unusable !== null) {
+          this.#services.notify(
+            "Authentication Error",
+            `The backend's session token cannot be used: ${unusable}. Ask the backend's administrator.`,
+          );
+          return false;
+        }
+        const account = accountKeyOf(identifier);
+        this.#store(StorageKeys.sessionAccount, account);
+        this.#startSession(account);
         unawaited(
           this.#services.credentials.write(StorageKeys.accessToken, token),
           "Saving the session",
@@ -127,19 +147,39 @@ export class AuthController extends Controller {
     }
   }
 
-  updateApiBaseUrl(text: string): void {
+  /** False, and nothing changed, when the normalised text is not a usable URL. */
+  updateApiBaseUrl(text: string): boolean {
     const url = this._normalizeApiBaseUrl(text);
+    if (!isUsableBaseUrl(url)) return false;
     this.apiBaseUrl.set(url);
     this.#store(StorageKeys.apiBaseUrl, url);
+    return true;
   }
 
   _normalizeApiBaseUrl(text: string): string {
     return normalizeApiBaseUrl(text, this.#services.defaultApiBaseUrl);
   }
 
+  /** Whether `session` (from `currentSession`) is still the one signed in. */
+  isCurrentSession(session: number): boolean {
+    return session === this.#session && this.isLoggedIn.value;
+  }
+
+  currentSession(): number {
+    return this.#session;
+  }
+
+  /** This account's offline scans not yet synced; they wait on the device through a sign-out. */
+  waitingScanCount(): number {
+    return new OfflineQueue(this.storage, () => this.account.value).count();
+  }
+
   logout(): void {
     unawaited(this.#services.credentials.delete(StorageKeys.accessToken), "Removing the session");
+    this.#session++;
+    this.account.set("");
     const accountData = [
+      StorageKeys.sessionAccount,
       StorageKeys.userName,
       StorageKeys.userEmail,
       StorageKeys.userRole,
@@ -156,9 +196,29 @@ export class AuthController extends Controller {
     this.#services.navigation.replaceAll("/login");
   }
 
+  #startSession(account: AccountKey): void {
+    this.#session++;
+    this.account.set(account);
+    unawaited(claimUnownedData(this.storage, account), "Taking over data saved before accounts");
+  }
+
   #store(key: string, value: JsonValue): void {
     unawaited(this.storage.set(key, value), `Saving ${key}`);
   }
+}
+
+/** Far beyond any real token, and below what servers and proxies accept in one header. */
+const MAX_TOKEN_LENGTH = 8 * 1024;
+
+/**
+ * Why a token could not be sent as "Bearer <token>" in every later request, or null. Checked at
+ * sign-in: a session that fails every request would only strand the user until sign-out.
+ */
+function unusableTokenReason(token: string): string | null {
+  if (token.length > MAX_TOKEN_LENGTH) return `it is longer than ${MAX_TOKEN_LENGTH} characters`;
+  // Visible ASCII only: anything else is refused by the platform or mangled on the way.
+  if (!/^[\x21-\x7E]*$/.test(token)) return "it holds characters a request header cannot carry";
+  return null;
 }
 
 /** The member's text, the fallback when absent or null, or null when it is not a string. */
