@@ -113,6 +113,44 @@ test("keeps an offline check-in when the app is closed as soon as its verdict sh
   await expect(next.getByRole("button", { name: "Sync 1" })).toBeEnabled();
 });
 
+test("offline scans wait through a sign-out for their own account, unseen by the next", async ({
+  appUrl,
+}) => {
+  test.setTimeout(60_000);
+  const guest = ticket(demoTickets.auction.valid, 2);
+  camera = await launchWithCamera(showing(guest.code));
+  const { context, page } = camera;
+  await installedWithOfflineList(page, appUrl, AUCTION);
+  await context.setOffline(true);
+  const sheet = await scanOnce(page, "Verified Check-In");
+  await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await context.setOffline(false);
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page.getByRole("dialog")).toContainText(
+    "1 offline scan is waiting to sync. They stay on this device and are sent when you sign in again with this account.",
+  );
+  await page.getByRole("dialog").getByRole("button", { name: "Sign Out" }).click();
+  const { partner } = demoAccounts;
+  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(partner.email);
+  await page.getByLabel("PASSWORD", { exact: true }).fill(partner.password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
+  await expect(page.getByRole("button", { name: new RegExp(AUCTION) })).toHaveCount(0);
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page.getByRole("dialog")).toContainText(
+    "Are you sure you want to log out of the scanner application?",
+  );
+  await expect(page.getByRole("dialog")).not.toContainText("waiting to sync");
+  await page.getByRole("dialog").getByRole("button", { name: "Sign Out" }).click();
+
+  await signIn(page, appUrl);
+  await openEvent(page, AUCTION);
+  await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
+});
+
 test("a new build deployed under an open scanner waits to be offered on the home screen", async () => {
   test.setTimeout(60_000);
   const site = await mkdtemp(join(tmpdir(), "ventaro-site-"));
