@@ -180,6 +180,12 @@ viewports.forEach((viewport, position) => {
       await page.goto(appUrl);
       await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
       await expectAccessible(page);
+
+      await page.getByRole("button", { name: "Change server address" }).click();
+      await page.getByLabel("SERVER ADDRESS").fill("exa mple.test");
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect(page.getByText(/^Not a valid server address/)).toBeVisible();
+      await expectAccessible(page);
     });
 
     test("home and its sign-out dialog", async ({ page, appUrl }) => {

@@ -17,3 +17,20 @@ export function defaultApiBaseUrl(setting: string | undefined, pageOrigin: strin
   const ownOrigin = pageOrigin + API_SUFFIX;
   return normalizeApiBaseUrl(setting ?? "", ownOrigin);
 }
+
+/**
+ * Whether `url` parses as an http: or https: URL, with its host written out and no white space.
+ * The URL constructor, not `URL.canParse`, which Safari before 17 and Chrome before 120 lack.
+ */
+export function isUsableBaseUrl(url: string): boolean {
+  // The parser takes "https:///api/v1" (what a bare path normalises to) as the host "api".
+  if (!/^[a-z]+:\/\/[^/\\]/i.test(url)) return false;
+  // Chromium's parser lets a space into a host (as "%20"), which no request can reach.
+  if (/\s/.test(url)) return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}

@@ -167,16 +167,18 @@ describe("login", () => {
         ],
         ["a token with a space", "t t", "it holds characters a request header cannot carry"],
       ] as const
-    ).map(([what, token, reason]): LoginCase => [
-      `200 with ${what}`,
-      answer(200, { access_token: token }),
-      false,
-      [
-        "Authentication Error",
-        `The backend's session token cannot be used: ${reason}. Ask the backend's administrator.`,
+    ).map(
+      ([what, token, reason]): LoginCase => [
+        `200 with ${what}`,
+        answer(200, { access_token: token }),
+        false,
+        [
+          "Authentication Error",
+          `The backend's session token cannot be used: ${reason}. Ask the backend's administrator.`,
+        ],
+        null,
       ],
-      null,
-    ]),
+    ),
     [
       "200 with a list as body",
       answer(200, [1, 2]),

@@ -1,4 +1,4 @@
-import { Eye, EyeOff, LockKeyhole, User } from "lucide-react";
+import { Eye, EyeOff, LockKeyhole, Server, User } from "lucide-react";
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { AuthController } from "../controllers/auth_controller";
 import { useObservable } from "../platform/observable";
@@ -17,7 +17,10 @@ export function LoginView(): ReactNode {
   const [passwordText, setPasswordText] = useState("");
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
-  // Not shown: a copy of the base URL in use, applied again before each sign-in.
+  // The server field's text while it is open, else null.
+  const [serverDraft, setServerDraft] = useState<string | null>(null);
+  const [serverRefused, setServerRefused] = useState(false);
+  // A copy of the base URL in use, applied again before each sign-in.
   const baseUrlText = useRef(auth.apiBaseUrl.value);
   const passwordRef = useRef<HTMLInputElement>(null);
   const ids = useId();
@@ -30,6 +33,30 @@ export function LoginView(): ReactNode {
     [auth],
   );
 
+  /** Applies an open server field; false when its text was refused. */
+  const saveServer = (): boolean => {
+    if (serverDraft === null) return true;
+    const saved = auth.updateApiBaseUrl(serverDraft);
+    setServerRefused(!saved);
+    if (saved) setServerDraft(null);
+    return saved;
+  };
+
+  const server: ServerEditing = {
+    draft: serverDraft,
+    refused: serverRefused,
+    open: () => {
+      setServerDraft(auth.apiBaseUrl.value);
+      setServerRefused(false);
+    },
+    change: setServerDraft,
+    save: saveServer,
+    cancel: () => {
+      setServerDraft(null);
+      setServerRefused(false);
+    },
+  };
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (auth.isLoading.value) return;
@@ -38,6 +65,8 @@ export function LoginView(): ReactNode {
     if (passwordText === "") found.password = "Enter your password";
     setErrors(found);
     if (found.identifier || found.password) return;
+    // An address typed but not yet saved is meant for this sign-in.
+    if (!saveServer()) return;
     if (baseUrlText.current.trim() !== "") auth.updateApiBaseUrl(baseUrlText.current);
     void auth.login(identifierText.trim(), passwordText);
   };
@@ -118,6 +147,7 @@ export function LoginView(): ReactNode {
         )}
 
         <SignInButton auth={auth} />
+        <ServerRow auth={auth} editing={server} />
       </form>
     </div>
   );
@@ -134,5 +164,111 @@ function SignInButton(props: { auth: AuthController }): ReactNode {
     >
       {isLoading ? <Spinner className="on-primary" /> : "Sign In"}
     </button>
+  );
+}
+
+interface ServerEditing {
+  draft: string | null;
+  refused: boolean;
+  open: () => void;
+  change: (text: string) => void;
+  save: () => boolean;
+  cancel: () => void;
+}
+
+/** The backend address in use, and a field to correct it when the backend moved. */
+function ServerRow(props: { auth: AuthController; editing: ServerEditing }): ReactNode {
+  const { draft, refused, open, change, save, cancel } = props.editing;
+  const address = useObservable(props.auth.apiBaseUrl);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const changeRef = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
+  const ids = useId();
+  const isOpen = draft !== null;
+
+  // A closed field drops the focus it held; a sign-in that closed it keeps its own.
+  useEffect(() => {
+    if (isOpen) {
+      inputRef.current?.focus();
+      inputRef.current?.select();
+    } else if (wasOpen.current && document.activeElement === document.body) {
+      changeRef.current?.focus();
+    }
+    wasOpen.current = isOpen;
+  }, [isOpen]);
+
+  if (!isOpen) {
+    return (
+      <div className="server-row">
+        <Server className="input-icon" aria-hidden="true" />
+        <p className="server-address">
+          <span className="server-label">Server</span> {address}
+        </p>
+        <button
+          type="button"
+          ref={changeRef}
+          className="text-button server-change"
+          aria-label="Change server address"
+          onClick={open}
+        >
+          Change
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="server-editor">
+      <label className="field-label" htmlFor={`${ids}-server`}>
+        SERVER ADDRESS
+      </label>
+      <div className="input-box">
+        <Server className="input-icon" aria-hidden="true" />
+        <input
+          id={`${ids}-server`}
+          ref={inputRef}
+          type="url"
+          inputMode="url"
+          autoComplete="off"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="done"
+          placeholder={appServices().defaultApiBaseUrl}
+          value={draft}
+          aria-invalid={refused}
+          aria-describedby={
+            refused ? `${ids}-server-error ${ids}-server-hint` : `${ids}-server-hint`
+          }
+          onChange={(event) => change(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter saves the address here; it must not submit the sign-in form.
+            if (event.key === "Enter") {
+              event.preventDefault();
+              save();
+            } else if (event.key === "Escape") {
+              event.preventDefault();
+              cancel();
+            }
+          }}
+        />
+      </div>
+      {refused && (
+        <p className="field-error" id={`${ids}-server-error`}>
+          Not a valid server address. Enter a host name or an http:// or https:// address.
+        </p>
+      )}
+      <p className="server-hint" id={`${ids}-server-hint`}>
+        Leave blank to use the default address.
+      </p>
+      <div className="server-actions">
+        <button type="button" className="text-button" onClick={cancel}>
+          Cancel
+        </button>
+        <button type="button" className="text-button server-save" onClick={save}>
+          Save
+        </button>
+      </div>
+    </div>
   );
 }
