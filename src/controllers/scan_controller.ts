@@ -320,13 +320,23 @@ export class ScanController extends Controller {
         return;
       }
       const account = accountForBatch(batch, answer.json());
-      await Promise.all([
-        this.#queue.remove(account.settled),
-        this.#conflicts.record(batch, account),
-      ]);
-      this._refreshPendingCount();
-      this.#refreshConflicts();
       const counts = `Synced ${account.synced}; conflicts ${account.conflicts}.`;
+      try {
+        await Promise.all([
+          this.#queue.remove(account.settled),
+          this.#conflicts.record(batch, account),
+        ]);
+      } catch (error) {
+        // The backend holds the scans; the store writes the change again with its next save.
+        notify(
+          "Storage Error",
+          `${counts} The result could not be saved on this device yet: ${describeError(error)}`,
+        );
+        return;
+      } finally {
+        this._refreshPendingCount();
+        this.#refreshConflicts();
+      }
       if (account.unaccounted === 0) {
         notify("Offline Sync Complete", counts);
       } else {

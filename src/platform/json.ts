@@ -21,11 +21,14 @@ export function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : textForm(value);
 }
 
+/** Longer than any message meant for a person; the rest would only stall the screen. */
+const LONGEST_MESSAGE = 500;
+
 /** A failure text from a "message" member: a list is joined with ", ". */
 export function messageText(message: unknown, fallback: string): string {
   if (message === undefined || message === null) return fallback;
-  if (Array.isArray(message)) return message.map(textForm).join(", ");
-  return textForm(message);
+  const text = Array.isArray(message) ? message.map(textForm).join(", ") : textForm(message);
+  return text.length > LONGEST_MESSAGE ? `${text.slice(0, LONGEST_MESSAGE - 1)}…` : text;
 }
 
 /** Reads `key` of a value that must be a JSON object; a wrong shape is a readable error. */

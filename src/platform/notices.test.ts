@@ -21,4 +21,10 @@ describe("Notices", () => {
     notices.notify("Third", "three");
     expect(notices.current.value?.title).toBe("Third");
   });
+
+  it("cuts a message too long to read at a glance", () => {
+    const notices = new Notices();
+    notices.notify("Long", "x".repeat(5_000_000));
+    expect(notices.current.value?.message).toBe(`${"x".repeat(299)}…`);
+  });
 });

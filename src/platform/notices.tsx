@@ -9,6 +9,8 @@ export interface Notice {
 export type Notify = (title: string, message: string) => void;
 
 const SHOWN_MS = 3000;
+/** A notice is read at a glance; a backend's text can be megabytes long. */
+const LONGEST_MESSAGE = 300;
 
 /** Notices shown one at a time, each for three seconds, in the order raised. */
 export class Notices {
@@ -16,7 +18,9 @@ export class Notices {
   #waiting: Notice[] = [];
 
   readonly notify: Notify = (title, message) => {
-    this.#waiting.push({ title, message });
+    const shown =
+      message.length > LONGEST_MESSAGE ? `${message.slice(0, LONGEST_MESSAGE - 1)}…` : message;
+    this.#waiting.push({ title, message: shown });
     if (this.current.value === null) this.#showNext();
   };
 
