@@ -35,6 +35,7 @@ export default async function offlineValidationBench(): Promise<void> {
     navigation: { push: () => undefined, back: () => undefined, replaceAll: () => undefined },
     defaultApiBaseUrl: "https://bench.invalid/api/v1",
     now: () => new Date("2026-06-01T10:00:00Z"),
+    storageSpace: () => Promise.resolve(null),
   };
   services.registry.put(new AuthController(services), { permanent: true });
   services.registry.put(new EventController(services), { permanent: true });

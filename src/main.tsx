@@ -13,6 +13,7 @@ import { StackNavigator } from "./platform/navigator";
 import { Notices } from "./platform/notices";
 import { ControllerRegistry } from "./platform/registry";
 import { installServices, type Navigation, type RouteName } from "./platform/services";
+import { estimateStorageSpace } from "./platform/storage_space";
 import { canLockTabs, TabLock } from "./platform/tab_lock";
 import { describeError } from "./platform/unawaited";
 import "./theme.css";
@@ -122,6 +123,7 @@ async function start(root: Root, opened: (storage: KvStore) => void): Promise<vo
     navigation,
     defaultApiBaseUrl: defaultApiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin),
     now: () => new Date(),
+    storageSpace: estimateStorageSpace,
   });
   const auth = registry.put(new AuthController(), { permanent: true });
   navigator = new StackNavigator(initialRoute(auth), {

@@ -14,6 +14,7 @@ import { answer, testServices } from "./test_services";
 // Window bounds without a zone are local times: pin the zone so they mean one moment.
 process.env.TZ = "Europe/Berlin";
 const NOW = new Date("2026-06-01T10:00:00.000Z");
+const MB = 1024 * 1024;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -635,6 +636,30 @@ describe("downloadOfflineManifest", () => {
     await scan.downloadOfflineManifest("a/b?c#d");
     expect(urls).toEqual(["https://default.test/api/v1/events/a%2Fb%3Fc%23d/offline-manifest"]);
     expect(services.storage.get("offline_manifest_a/b?c#d")).toEqual(manifest());
+  });
+
+  it.each([
+    ["too little room", { usage: 90 * MB, quota: 100 * MB }, false],
+    ["room to spare", { usage: 10 * MB, quota: 100 * MB }, true],
+    ["no estimate", null, true],
+  ])("checks the space left before saving, with %s", async (_, space, saved) => {
+    const list = manifest(ticket({ code: "NEW" }));
+    const { scan, services } = await setUp(() => answer(200, list));
+    services.storageSpace = () => Promise.resolve(space);
+    const old = manifest(ticket({ code: "OLD" }));
+    await services.storage.set("offline_manifest_42", old);
+    await expect(scan.downloadOfflineManifest("42")).resolves.toBe(saved);
+    expect(services.storage.get("offline_manifest_42")).toEqual(saved ? list : old);
+    expect(services.notices).toEqual([
+      saved
+        ? ["Offline Ready", "Guest QR list saved for offline scanning."]
+        : [
+            "Storage Error",
+            expect.stringMatching(
+              /^Not enough free space on this device for this guest list \(about 20\.0 MB needed, 10\.0 MB free\)\. Free up storage and try again; the list saved before is kept\.$/,
+            ),
+          ],
+    ]);
   });
 
   it("keeps the earlier list when the device cannot store the new one", async () => {

@@ -40,6 +40,8 @@ export interface ConflictRow extends SyncConflict {
 const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
 /** A guest at the door waits no longer than this for the backend before the saved list decides. */
 const CHECK_IN_TIMEOUT_MS = 5_000;
+/** Left free after a guest list is saved, for the scans and everything else the door still writes. */
+const SPARE_STORAGE_BYTES = 20 * 1024 * 1024;
 const NOT_SAVED =
   "Not checked in: the scan could not be saved on this device. Free up storage and scan again.";
 
@@ -185,6 +187,7 @@ export class ScanController extends Controller {
     const session = this.auth.currentSession();
     const account = this.auth.account.value;
     let list: JsonValue;
+    let bytes: number;
     try {
       const answer = await http.getJson(
         `${this.auth.apiBaseUrl.value}/events/${pathSegment(eventId)}/offline-manifest`,
@@ -197,6 +200,7 @@ export class ScanController extends Controller {
         return false;
       }
       list = answer.json();
+      bytes = answer.size;
     } catch (error) {
       if (!this.auth.isCurrentSession(session)) return false;
       if (error instanceof AnswerNotJsonError) {
@@ -214,6 +218,11 @@ export class ScanController extends Controller {
       notify("Offline Download Failed", `${fault} The list saved before is kept.`);
       return false;
     }
+    const shortOf = await this.#spaceShortFor(bytes);
+    if (shortOf !== null) {
+      notify("Storage Error", shortOf);
+      return false;
+    }
     try {
       await saveGuestList(this.storage, eventId, list, account);
     } catch (error) {
@@ -226,6 +235,20 @@ export class ScanController extends Controller {
     notify("Offline Ready", "Guest QR list saved for offline scanning.");
     unawaited(this.prepareOfflineList(eventId), "Indexing the offline guest list");
     return true;
+  }
+
+  /**
+   * Why a list of `bytes` should not be saved, or null. A browser that runs out of space in the
+   * middle of a large write may discard what it had stored, so a list must fit with room left.
+   */
+  async #spaceShortFor(bytes: number): Promise<string | null> {
+    const space = await this.#services.storageSpace();
+    if (space === null) return null;
+    // Stored as text, which may take two bytes a character; the rest is the room left over.
+    const needed = 2 * bytes + SPARE_STORAGE_BYTES;
+    const free = space.quota - space.usage;
+    if (free >= needed) return null;
+    return `Not enough free space on this device for this guest list (about ${megabytes(needed)} needed, ${megabytes(Math.max(free, 0))} free). Free up storage and try again; the list saved before is kept.`;
   }
 
   #savedTickets(eventId: string): readonly JsonValue[] | null {
@@ -396,4 +419,8 @@ export class ScanController extends Controller {
       })),
     );
   }
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }

@@ -41,6 +41,7 @@ export async function testServices(fetchHandler?: FetchHandler): Promise<TestSer
     },
     defaultApiBaseUrl: TEST_DEFAULT_BASE_URL,
     now: () => new Date(),
+    storageSpace: () => Promise.resolve(null),
     notices,
     routes,
   };

@@ -17,6 +17,8 @@ export interface HttpAnswer {
   readonly status: number;
   /** No body at all: a bare status, which is still the server's answer. */
   readonly empty: boolean;
+  /** The body's length in bytes, as it came. */
+  readonly size: number;
   /**
    * The body decoded as JSON on first call; throws ConnectionError when it is not JSON
    * (an empty body is not JSON).
@@ -126,6 +128,7 @@ function answer(status: number, bytes: ArrayBuffer): HttpAnswer {
   return {
     status,
     empty: bytes.byteLength === 0,
+    size: bytes.byteLength,
     json() {
       decoded ??= decodeJson(bytes);
       if ("error" in decoded) throw decoded.error;

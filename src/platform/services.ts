@@ -3,6 +3,7 @@ import type { HttpClient } from "./http";
 import type { KvStore } from "./kv_store";
 import type { Notify } from "./notices";
 import type { ControllerRegistry } from "./registry";
+import type { StorageSpace } from "./storage_space";
 
 /** What the app's routes are called; controllers navigate by name. */
 export type RouteName = "/login" | "/home" | "/event-detail" | "/scanner";
@@ -24,6 +25,7 @@ export interface Services {
   /** The base URL used until one is stored; already normalised. */
   defaultApiBaseUrl: string;
   now: () => Date;
+  storageSpace: () => Promise<StorageSpace | null>;
 }
 
 let installed: Services | null = null;
