@@ -1,6 +1,8 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./e2e/chromium_path";
 
+const BASELINE_SPEC = /baseline_browsers\.spec\.ts$/;
+
 export default defineConfig({
   testDir: "e2e",
   outputDir: "test-results",
@@ -27,4 +29,9 @@ export default defineConfig({
     locale: "en-US",
     trace: "retain-on-failure",
   },
+  projects: [
+    { name: "chromium", testIgnore: BASELINE_SPEC },
+    // The app in the oldest supported browsers: Chromium without the APIs they lack.
+    { name: "baseline-browsers", testMatch: BASELINE_SPEC },
+  ],
 });

@@ -85,7 +85,8 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: "es2022" },
+  // The supported browsers (README, "Supported browsers").
+  build: { target: ["safari16.4", "ios16.4", "chrome111"] },
   test: {
     silent: "passed-only",
     projects: [
