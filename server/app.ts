@@ -19,6 +19,8 @@ export interface ServerOptions {
   readonly logLevel?: "warn" | "error" | "silent";
   /** This server's clock, in epoch milliseconds; the machine's by default. */
   readonly clock?: () => number;
+  /** Lists every event whatever limit the app asks for, as a backend may; off by default. */
+  readonly ignoreEventLimit?: boolean;
 }
 
 export interface BuiltServer {
@@ -56,7 +58,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       await api.register(async (signedIn) => {
         signedIn.addHook("onRequest", guard.hook);
         registerProfileRoute(signedIn, guard);
-        registerEventRoutes(signedIn, state.ledger, guard);
+        registerEventRoutes(signedIn, state.ledger, guard, options.ignoreEventLimit ?? false);
         registerCheckInRoutes(signedIn, state.ledger, guard);
       });
     },

@@ -12,11 +12,13 @@ export function registerEventRoutes(
   api: FastifyInstance,
   ledger: CheckInLedger,
   guard: AuthGuard,
+  ignoreLimit: boolean,
 ): void {
   api.get("/events", async (request, reply) => {
     const limit = checkLimit(request.query);
     if (!limit.ok) return reply.code(400).send({ message: limit.message });
-    return { events: ledger.eventsFor(guard.account(request).id, limit.value) };
+    const count = ignoreLimit ? Number.POSITIVE_INFINITY : limit.value;
+    return { events: ledger.eventsFor(guard.account(request).id, count) };
   });
 
   api.get<EventPath>("/events/:id/check-in-stats", async (request, reply) => {

@@ -239,3 +239,15 @@ describe("the last event list", () => {
     expect(offline.events.value).toEqual([EVENTS[0]]);
   });
 });
+
+describe("a list far longer than asked for", () => {
+  it("is shown whole but saved only as far as any answer to the request could go", async () => {
+    const many = Array.from({ length: 43_000 }, (_, n) => ({ id: n, name: `Event ${n}` }));
+    const { services, controller } = await setUp(() => answer(200, { events: many }));
+    await controller.fetchEvents();
+    expect(controller.filteredEvents.value).toHaveLength(43_000);
+    const saved = services.storage.get(StorageKeys.eventList);
+    expect(Array.isArray(saved) && saved.length).toBe(1_000);
+    expect(Array.isArray(saved) && saved[999]).toEqual(many[999]);
+  });
+});

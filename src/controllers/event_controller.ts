@@ -5,6 +5,7 @@ import { Controller } from "../platform/registry";
 import { appServices, type Services } from "../platform/services";
 import { describeError, unawaited } from "../platform/unawaited";
 import { AuthController } from "./auth_controller";
+import { EventSearch } from "./event_search";
 import { StorageKeys } from "./storage_keys";
 
 /** One event as the backend lists it; passed unchanged between screens. */
@@ -26,6 +27,7 @@ export class EventController extends Controller {
   readonly invitedSeats = new Observable(0);
   readonly confirmedCount = new Observable(0);
   readonly #services: Services;
+  readonly #search = new EventSearch();
 
   constructor(services: Services = appServices()) {
     super();
@@ -70,10 +72,9 @@ export class EventController extends Controller {
       }
       this.events.set(records);
       this.filteredEvents.set(records);
-      unawaited(
-        this.#services.storage.set(StorageKeys.eventList, records),
-        "Saving the event list",
-      );
+      // Far more than was asked for would cost every later start its parse; the screen shows all.
+      const saved = records.length > SAVED_EVENTS ? records.slice(0, SAVED_EVENTS) : records;
+      unawaited(this.#services.storage.set(StorageKeys.eventList, saved), "Saving the event list");
     } catch (error) {
       if (!this.auth.isCurrentSession(session)) return;
       this.#services.notify("Connection Error", `Failed to load events: ${describeError(error)}`);
@@ -83,18 +84,7 @@ export class EventController extends Controller {
   }
 
   filterEvents(query: string): void {
-    const needle = query.toLowerCase().trim();
-    if (needle === "") {
-      this.filteredEvents.set(this.events.value);
-      return;
-    }
-    this.filteredEvents.set(
-      this.events.value.filter(
-        (event) =>
-          eventText(event, "name", "").toLowerCase().includes(needle) ||
-          eventText(event, "venueName", "").toLowerCase().includes(needle),
-      ),
-    );
+    this.filteredEvents.set(this.#search.select(this.events.value, query));
   }
 
   async fetchEventStats(eventId: string): Promise<void> {
@@ -126,6 +116,9 @@ export class EventController extends Controller {
     }
   }
 }
+
+/** Ten times what the list asks for: any answer that keeps to the request is saved whole. */
+const SAVED_EVENTS = 1_000;
 
 /** Only objects with an id can be shown and opened. */
 function isUsableEvent(value: unknown): value is EventRecord {

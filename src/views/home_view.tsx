@@ -8,7 +8,7 @@ import {
   RefreshCw,
   Search,
 } from "lucide-react";
-import { type ReactNode, useId, useState } from "react";
+import { memo, type ReactNode, useDeferredValue, useId, useState } from "react";
 import { AuthController } from "../controllers/auth_controller";
 import { EventController, type EventRecord, eventText } from "../controllers/event_controller";
 import { displayEventDate } from "../controllers/event_date";
@@ -20,6 +20,7 @@ import { ConfirmDialog } from "./components/confirm_dialog";
 import { Logo } from "./components/logo";
 import { PullToRefresh } from "./components/pull_to_refresh";
 import { Spinner } from "./components/spinner";
+import { WindowedList } from "./components/windowed_list";
 
 export function HomeView(): ReactNode {
   const [auth] = useState(() => appServices().registry.find(AuthController));
@@ -91,7 +92,7 @@ export function HomeView(): ReactNode {
       {confirmingSignOut && (
         <ConfirmDialog
           title="Sign Out"
-          message="Are you sure you want to log out of the scanner application?"
+          message={signOutMessage(auth.waitingScanCount())}
           confirm="Sign Out"
           onCancel={() => setConfirmingSignOut(false)}
           onConfirm={() => {
@@ -102,6 +103,14 @@ export function HomeView(): ReactNode {
       )}
     </div>
   );
+}
+
+/** Scans still waiting are named, so nobody signs out believing the door's work is sent. */
+function signOutMessage(waiting: number): string {
+  const question = "Are you sure you want to log out of the scanner application?";
+  if (waiting === 0) return question;
+  const scans = waiting === 1 ? "1 offline scan is" : `${waiting} offline scans are`;
+  return `${question} ${scans} waiting to sync. They stay on this device and are sent when you sign in again with this account.`;
 }
 
 /** Offered here only, never over an open event or scanner, where a reload would interrupt work. */
@@ -127,8 +136,9 @@ function UserRole(props: { auth: AuthController }): ReactNode {
 }
 
 function EventList(props: { controller: EventController }): ReactNode {
-  const isLoading = useObservable(props.controller.isLoading);
-  const events = useObservable(props.controller.filteredEvents);
+  // Drawn in a task of their own, apart from the one that parsed or filtered the list.
+  const isLoading = useDeferredValue(useObservable(props.controller.isLoading));
+  const events = useDeferredValue(useObservable(props.controller.filteredEvents));
   if (isLoading) {
     return (
       <div className="list-state">
@@ -144,20 +154,15 @@ function EventList(props: { controller: EventController }): ReactNode {
       </div>
     );
   }
-  return (
-    <ul className="event-list">
-      {events.map((event, index) => (
-        // Records carry no guaranteed unique key, and the list is replaced whole on each change.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <li key={index}>
-          <EventCard event={event} />
-        </li>
-      ))}
-    </ul>
-  );
+  return <WindowedList className="event-list" items={events} renderItem={renderEventCard} />;
 }
 
-function EventCard(props: { event: EventRecord }): ReactNode {
+function renderEventCard(event: EventRecord): ReactNode {
+  return <EventCard event={event} />;
+}
+
+/** Memoised: a scroll renders the list again, and only the cards coming into it need drawing. */
+const EventCard = memo(function EventCard(props: { event: EventRecord }): ReactNode {
   const { event } = props;
   return (
     <button
@@ -185,4 +190,4 @@ function EventCard(props: { event: EventRecord }): ReactNode {
       </span>
     </button>
   );
-}
+});
