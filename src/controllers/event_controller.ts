@@ -61,7 +61,9 @@ export class EventController extends Controller {
         this.#services.notify("Error fetching events", `Status code: ${answer.status}`);
         return;
       }
-      const listed = member(answer.json(), "events", "The events answer");
+      const body = await answer.jsonInSlices();
+      if (!this.auth.isCurrentSession(session)) return;
+      const listed = member(body, "events", "The events answer");
       const events = listed === undefined || listed === null ? [] : listed;
       if (!Array.isArray(events)) {
         throw new TypeError(`"events" is ${describeJson(events)}, not a list`);

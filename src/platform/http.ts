@@ -1,4 +1,5 @@
 import type { JsonValue } from "./json";
+import { parseJsonInSlices } from "./sliced_json";
 
 /**
  * The one error type for every request that could not be completed or read: no connection,
@@ -24,6 +25,8 @@ export interface HttpAnswer {
    * (an empty body is not JSON).
    */
   json(): JsonValue;
+  /** As `json`, but a long body is parsed in slices, so the page is never held for long. */
+  jsonInSlices(): Promise<JsonValue>;
 }
 
 /** How long a request may take, answer and body included, before it counts as unanswered. */
@@ -134,18 +137,36 @@ function answer(status: number, bytes: ArrayBuffer): HttpAnswer {
       if ("error" in decoded) throw decoded.error;
       return decoded.value;
     },
+    async jsonInSlices() {
+      if (!decoded) {
+        try {
+          decoded = { value: await parseJsonInSlices(bodyText(bytes)) };
+        } catch (error) {
+          decoded = { error: notJson(error) };
+        }
+      }
+      if ("error" in decoded) throw decoded.error;
+      return decoded.value;
+    },
   };
 }
 
 function decodeJson(bytes: ArrayBuffer): { value: JsonValue } | { error: ConnectionError } {
-  // Servers often declare a wrong charset; the backend always writes UTF-8.
-  const text = new TextDecoder("utf-8").decode(bytes);
   try {
-    return { value: JSON.parse(text) as JsonValue };
+    return { value: JSON.parse(bodyText(bytes)) as JsonValue };
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    return { error: new AnswerNotJsonError(`Response is not JSON: ${reason}`) };
+    return { error: notJson(error) };
   }
+}
+
+function bodyText(bytes: ArrayBuffer): string {
+  // Servers often declare a wrong charset; the backend always writes UTF-8.
+  return new TextDecoder("utf-8").decode(bytes);
+}
+
+function notJson(error: unknown): AnswerNotJsonError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new AnswerNotJsonError(`Response is not JSON: ${reason}`);
 }
 
 function describeError(error: unknown): string {
