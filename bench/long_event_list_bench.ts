@@ -101,11 +101,11 @@ const PHASES = [
   ["scrolling", "wheel, jumps, to the last card"],
 ] as const;
 
-async function runCase(spec: Case): Promise<Run> {
+async function runCase(scenario: Case): Promise<Run> {
   const server = await buildServer({
     staticDir: resolve(import.meta.dirname, "../dist"),
     seed: longEventListSeed(EVENTS),
-    ignoreEventLimit: spec.ignoreEventLimit,
+    ignoreEventLimit: scenario.ignoreEventLimit,
   });
   const url = await server.app.listen({ port: 0, host: "127.0.0.1" });
   const apiUrl = `${url}/api/v1`;
@@ -137,8 +137,8 @@ async function runCase(spec: Case): Promise<Run> {
     const search = page.getByRole("searchbox", { name: "Search events" });
     const typing = await traced(browser, page, () =>
       timeUntil(
-        () => search.pressSequentially(spec.sought, { delay: 60 }),
-        () => card(spec.sought),
+        () => search.pressSequentially(scenario.sought, { delay: 60 }),
+        () => card(scenario.sought),
       ),
     );
     const clearing = await traced(browser, page, () =>
@@ -175,11 +175,11 @@ async function runCase(spec: Case): Promise<Run> {
             element.scrollTop = element.scrollHeight;
           });
         },
-        () => card(spec.last),
+        () => card(scenario.last),
       ),
     );
     return {
-      label: spec.label,
+      label: scenario.label,
       bytes,
       phases: { signingIn, restart, typing, clearing, scrolling },
     };
