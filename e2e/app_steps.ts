@@ -1,13 +1,16 @@
 import type { Page } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
+import { type DemoAccount, demoAccounts } from "../server/demo_accounts";
 import { expect } from "./fixtures";
 
-/** Opens the app and signs in as the demo organiser, up to the event list. */
-export async function signIn(page: Page, appUrl: string): Promise<void> {
-  const { organizer } = demoAccounts;
+/** Opens the app and signs in (as the demo organiser unless told), up to the event list. */
+export async function signIn(
+  page: Page,
+  appUrl: string,
+  account: DemoAccount = demoAccounts.organizer,
+): Promise<void> {
   await page.goto(appUrl);
-  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(organizer.email);
-  await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
+  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(account.email);
+  await page.getByLabel("PASSWORD", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Sign In" }).click();
   await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
 }
@@ -16,4 +19,14 @@ export async function signIn(page: Page, appUrl: string): Promise<void> {
 export async function openEvent(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: new RegExp(name) }).click();
   await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
+}
+
+/** From the event list, signs out through the confirmation, up to the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page
+    .getByRole("dialog", { name: "Sign Out" })
+    .getByRole("button", { name: "Sign Out" })
+    .click();
+  await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
 }

@@ -5,7 +5,7 @@ import type { Page } from "@playwright/test";
 import { buildServer } from "../server/app";
 import { demoAccounts } from "../server/demo_accounts";
 import { demoTickets } from "../server/seed";
-import { openEvent, signIn } from "./app_steps";
+import { openEvent, signIn, signOut } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -133,18 +133,14 @@ test("offline scans wait through a sign-out for their own account, unseen by the
     "1 offline scan is waiting to sync. They stay on this device and are sent when you sign in again with this account.",
   );
   await page.getByRole("dialog").getByRole("button", { name: "Sign Out" }).click();
-  const { partner } = demoAccounts;
-  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(partner.email);
-  await page.getByLabel("PASSWORD", { exact: true }).fill(partner.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
+  await signIn(page, appUrl, demoAccounts.partner);
   await expect(page.getByRole("button", { name: new RegExp(AUCTION) })).toHaveCount(0);
   await page.getByRole("button", { name: "Sign out" }).click();
-  await expect(page.getByRole("dialog")).toContainText(
-    "Are you sure you want to log out of the scanner application?",
+  await expect(page.getByRole("dialog")).toHaveText(
+    /^Sign OutAre you sure you want to log out of the scanner application\?Cancel/,
   );
-  await expect(page.getByRole("dialog")).not.toContainText("waiting to sync");
-  await page.getByRole("dialog").getByRole("button", { name: "Sign Out" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+  await signOut(page);
 
   await signIn(page, appUrl);
   await openEvent(page, AUCTION);
@@ -228,12 +224,7 @@ test("no request leaves 127.0.0.1 on a whole online road", async ({ appUrl, back
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Refresh events" }).click();
-  await page.getByRole("button", { name: "Sign out" }).click();
-  await page
-    .getByRole("dialog", { name: "Sign Out" })
-    .getByRole("button", { name: "Sign Out" })
-    .click();
-  await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
+  await signOut(page);
 
   expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
   expect(elsewhere).toEqual([]);

@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import type { Page } from "@playwright/test";
 import { demoAccounts } from "../server/demo_accounts";
-import { signIn } from "./app_steps";
+import { signIn, signOut } from "./app_steps";
 import { expect, test } from "./fixtures";
 
 /** A loopback address where nothing listens: the port was free a moment ago. */
@@ -83,12 +83,7 @@ test.describe("the server address on the login screen", () => {
     await page.getByRole("button", { name: "Sign In" }).click();
     await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
 
-    await page.getByRole("button", { name: "Sign out" }).click();
-    await page
-      .getByRole("dialog", { name: "Sign Out" })
-      .getByRole("button", { name: "Sign Out" })
-      .click();
-    await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
+    await signOut(page);
     await page.reload();
     await expect(page.getByText(`Server ${backend.url}/api/v1`)).toBeVisible();
   });

@@ -173,7 +173,7 @@ async function assemble(
     const key: unknown = JSON.parse(text.slice(start, colon));
     if (typeof key !== "string") throw new SyntaxError("A member name that is not a string");
     await clock.check();
-    const value = await valueOf(text, colon + 1, end, outline.lists, chunkChars, clock);
+    const value = await memberValue(text, colon + 1, end, outline.lists, chunkChars, clock);
     // As JSON.parse does: an own member even for "__proto__", and the last of a repeated name wins.
     Object.defineProperty(object, key, {
       value,
@@ -185,7 +185,7 @@ async function assemble(
   return object;
 }
 
-async function valueOf(
+async function memberValue(
   text: string,
   start: number,
   end: number,
