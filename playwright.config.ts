@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS } from "./e2e/chromium_flags";
 import { chromiumPath } from "./e2e/chromium_path";
 
 const BASELINE_SPEC = /baseline_browsers\.spec\.ts$/;
@@ -7,7 +8,8 @@ export default defineConfig({
   testDir: "e2e",
   outputDir: "test-results",
   fullyParallel: true,
-  forbidOnly: Boolean(process.env.CI),
+  // `npm test` is the gate wherever it runs, so a focused test must fail it there too.
+  forbidOnly: true,
   retries: 0,
   workers: process.env.CI ? 4 : "50%",
   timeout: 30_000,
@@ -17,13 +19,7 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--disable-quic",
-        "--no-first-run",
-      ],
+      args: [...CHROMIUM_ARGS],
     },
     viewport: { width: 390, height: 780 },
     locale: "en-US",

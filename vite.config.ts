@@ -3,9 +3,11 @@ import react from "@vitejs/plugin-react";
 import { tsImport } from "tsx/esm/api";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { SEED_COLOR, SURFACE_COLOR } from "./build/brand_colors";
 
 // Vitest's failure summary calls Map.groupBy, which Node 20 lacks; without it a failing run
-// loses its report.
+// loses its report. Node 20 is outside the supported range (`engines` in package.json) but still
+// the only Node on these machines, so this stays until they have a supported one.
 if (!("groupBy" in Map)) {
   Object.defineProperty(Map, "groupBy", {
     value<K, V>(items: Iterable<V>, keyOf: (item: V, index: number) => K): Map<K, V[]> {
@@ -23,17 +25,21 @@ if (!("groupBy" in Map)) {
 }
 
 /**
- * The generated colour scheme, inlined in the page's head. Loaded through tsx because the colour
- * library's ES modules import each other without file extensions, which Node alone refuses.
+ * The generated colour scheme and the browser's theme colour, written into the page's head.
+ * Loaded through tsx because the colour library's ES modules import each other without file
+ * extensions, which Node alone refuses.
  */
 function theme(): Plugin {
   return {
     name: "ventaro-theme",
     async transformIndexHtml() {
-      const { themeStyleSheet } = (await tsImport("./src/theme.ts", import.meta.url)) as {
+      const { themeStyleSheet } = (await tsImport("./build/theme.ts", import.meta.url)) as {
         themeStyleSheet: () => string;
       };
-      return [{ tag: "style", children: themeStyleSheet(), injectTo: "head" }];
+      return [
+        { tag: "meta", attrs: { name: "theme-color", content: SEED_COLOR }, injectTo: "head" },
+        { tag: "style", children: themeStyleSheet(), injectTo: "head" },
+      ];
     },
   };
 }
@@ -56,8 +62,8 @@ export default defineConfig({
         scope: "/",
         display: "standalone",
         orientation: "portrait",
-        theme_color: "#0D6EFD",
-        background_color: "#FFFFFF",
+        theme_color: SEED_COLOR,
+        background_color: SURFACE_COLOR,
         icons: [
           { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },

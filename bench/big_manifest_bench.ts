@@ -1,21 +1,20 @@
 import type { Page } from "@playwright/test";
+import { submitSignIn } from "../e2e/app_steps";
 import { demoAccounts } from "../server/demo_accounts";
 import { firstNames, lastNames } from "../server/guest_names";
 import { demoSeed, demoTickets, type Seed, type SeedEvent, type SeedTicket } from "../server/seed";
+import { organizerToken } from "./backend_requests";
+import { longTasksSinceClick, type TaskSummary } from "./page_metrics";
+import { launchScanBrowser } from "./scan_browser";
 import {
   backToEvents,
-  launchScanBrowser,
   launchScanner,
-  longTasksSinceClick,
   openEvent,
-  organizerToken,
   type SaveTiming,
   saveOffline,
   scanCode,
-  signIn,
-  type TaskSummary,
   type Verdict,
-} from "./scan_browser";
+} from "./scan_steps";
 import { goal, ms, printTable } from "./stats";
 
 const TICKETS = 100_000;
@@ -98,7 +97,7 @@ export default async function bigManifestBench(): Promise<void> {
       big: await manifestBytes(bigEvent.id),
     };
 
-    await signIn(page);
+    await submitSignIn(page);
     await openEvent(page, SMALL_EVENT);
     const smallSave = await saveOffline(page);
     await backToEvents(page);

@@ -4,9 +4,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { submitSignIn } from "../e2e/app_steps";
+import { CHROMIUM_ARGS } from "../e2e/chromium_flags";
 import { chromiumPath } from "../e2e/chromium_path";
+import { controlledByServiceWorker } from "../e2e/service_worker";
 import { buildServer } from "../server/app";
-import { signIn } from "./scan_browser";
 import { goal, ms, printTable, summarise } from "./stats";
 
 const RUNS = 10;
@@ -133,12 +135,7 @@ function urlOf(server: Server): string {
 function launch(userDataDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
+    args: [...CHROMIUM_ARGS],
     viewport: { width: 390, height: 780 },
     locale: "en-US",
   });
@@ -147,14 +144,6 @@ function launch(userDataDir: string): Promise<BrowserContext> {
 function firstPage(context: BrowserContext): Promise<Page> {
   const open = context.pages()[0];
   return open ? Promise.resolve(open) : context.newPage();
-}
-
-/** Resolves once an activated service worker (its precache complete) controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 async function reloadControlled(page: Page, target: Target): Promise<void> {
@@ -169,14 +158,14 @@ async function install(userDataDir: string, app: Site, blank: Site): Promise<voi
   try {
     const page = await firstPage(context);
     await page.goto(app.url);
-    await signIn(page);
+    await submitSignIn(page);
     await page.getByRole("heading", { name: "Your Events" }).waitFor();
-    await controlled(page);
+    await controlledByServiceWorker(page);
     await reloadControlled(page, app.target);
 
     await page.goto(blank.url);
     await page.getByText(blank.target.text).waitFor();
-    await controlled(page);
+    await controlledByServiceWorker(page);
     await reloadControlled(page, blank.target);
   } finally {
     await context.close();

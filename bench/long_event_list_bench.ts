@@ -1,9 +1,11 @@
 import { resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { submitSignIn } from "../e2e/app_steps";
+import { CHROMIUM_ARGS } from "../e2e/chromium_flags";
 import { chromiumPath } from "../e2e/chromium_path";
 import { buildServer } from "../server/app";
 import { longEventListSeed, longListEvent } from "../server/long_event_seed";
-import { organizerToken, signIn } from "./scan_browser";
+import { organizerToken } from "./backend_requests";
 import { goal, ms, printTable } from "./stats";
 
 /** As many events as the tester's backend sent for `limit=100`. */
@@ -115,7 +117,7 @@ async function runCase(scenario: Case): Promise<Run> {
   const bytes = (await listed.arrayBuffer()).byteLength;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    args: [...CHROMIUM_ARGS],
   });
   try {
     const context = await browser.newContext({
@@ -131,7 +133,9 @@ async function runCase(scenario: Case): Promise<Run> {
     const card = (name: string) =>
       page.locator(CARD, { hasText: name }).first().waitFor({ timeout: 120_000 });
 
-    const signingIn = await traced(browser, page, () => timeUntil(() => signIn(page), firstCard));
+    const signingIn = await traced(browser, page, () =>
+      timeUntil(() => submitSignIn(page), firstCard),
+    );
     const restart = await traced(browser, page, () => timeUntil(() => page.reload(), firstCard));
 
     const search = page.getByRole("searchbox", { name: "Search events" });

@@ -1,16 +1,9 @@
+import { submitSignIn } from "../e2e/app_steps";
 import { demoEventIds, demoSeed } from "../server/seed";
-import {
-  launchScanBrowser,
-  launchScanner,
-  openEvent,
-  organizerToken,
-  saveOffline,
-  scanCode,
-  signIn,
-  statsRoundTrips,
-  type Verdict,
-  watchScanning,
-} from "./scan_browser";
+import { organizerToken, statsRoundTrips } from "./backend_requests";
+import { watchScanning } from "./page_metrics";
+import { launchScanBrowser } from "./scan_browser";
+import { launchScanner, openEvent, saveOffline, scanCode, type Verdict } from "./scan_steps";
 import { goal, ms, printTable, summarise, type Timing } from "./stats";
 
 const SCANS = 20;
@@ -42,7 +35,7 @@ export default async function scanLatencyBench(): Promise<void> {
   const run = await launchScanBrowser();
   try {
     const { page, context, apiUrl, server } = run;
-    await signIn(page);
+    await submitSignIn(page);
     await openEvent(page, EVENT);
     await saveOffline(page);
     await launchScanner(page);

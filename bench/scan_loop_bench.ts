@@ -1,12 +1,8 @@
-import {
-  CAMERA_HEIGHT,
-  CAMERA_WIDTH,
-  launchScanBrowser,
-  launchScanner,
-  openEvent,
-  signIn,
-  watchScanning,
-} from "./scan_browser";
+import { submitSignIn } from "../e2e/app_steps";
+import { CAMERA_HEIGHT, CAMERA_WIDTH } from "./canvas_camera";
+import { watchScanning } from "./page_metrics";
+import { launchScanBrowser } from "./scan_browser";
+import { launchScanner, openEvent } from "./scan_steps";
 import { goal, ms, printTable } from "./stats";
 
 const WATCH_MS = 5000;
@@ -21,7 +17,7 @@ export default async function scanLoopBench(): Promise<void> {
   const run = await launchScanBrowser();
   try {
     const { page } = run;
-    await signIn(page);
+    await submitSignIn(page);
     await openEvent(page, "Spring Gala Dinner");
     await launchScanner(page);
     // Past the decoders' start-up, which is not what the door sees all evening.

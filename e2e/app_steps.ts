@@ -9,10 +9,19 @@ export async function signIn(
   account: DemoAccount = demoAccounts.organizer,
 ): Promise<void> {
   await page.goto(appUrl);
-  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(account.email);
-  await page.getByLabel("PASSWORD", { exact: true }).fill(account.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
+  await submitSignIn(page, account);
   await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
+}
+
+/** Fills in the login screen and presses Sign In; what comes after is the caller's to wait for. */
+export async function submitSignIn(
+  page: Page,
+  account: DemoAccount = demoAccounts.organizer,
+  options: { readonly timeout?: number } = {},
+): Promise<void> {
+  await page.getByLabel("EMAIL OR PHONE NUMBER").fill(account.email, options);
+  await page.getByLabel("PASSWORD", { exact: true }).fill(account.password, options);
+  await page.getByRole("button", { name: "Sign In" }).click(options);
 }
 
 /** From the event list, opens the event whose card holds `name`. */

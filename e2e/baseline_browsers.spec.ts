@@ -3,6 +3,7 @@ import { type DemoTicket, demoTickets } from "../server/seed";
 import { openEvent, signIn } from "./app_steps";
 import { expect, launchBaselineCamera, NEWER_APIS, newerApis, test } from "./baseline_browser";
 import { type CameraBrowser, seconds } from "./camera_browser";
+import { controlledByServiceWorker } from "./service_worker";
 
 // The oldest supported browsers, played by today's Chromium without what they lack (see
 // baseline_browser.ts): sign-in, an online scan, offline scans of invitation codes, a sync.
@@ -70,10 +71,7 @@ test("offline, checks in an invitation code and an invitation link, then syncs t
   await openEvent(page, "Product Launch Breakfast");
   await page.getByRole("button", { name: "Save Offline" }).click();
   await expect(page.getByRole("status")).toContainText("Offline Ready");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await controlledByServiceWorker(page);
 
   await context.setOffline(true);
   await page.getByRole("button", { name: "Launch Scanner" }).click();

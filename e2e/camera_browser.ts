@@ -1,6 +1,7 @@
 import { rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { CHROMIUM_ARGS, fakeCameraArgs } from "./chromium_flags";
 import { chromiumPath } from "./chromium_path";
 import { type CameraSegment, writeFakeCamera } from "./fake_camera";
 
@@ -23,14 +24,7 @@ export async function launchWithCamera(
   await writeFakeCamera(file, segments, { fps });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${file}`,
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-    ],
+    args: [...fakeCameraArgs(file), ...CHROMIUM_ARGS],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },

@@ -1,6 +1,7 @@
 import { mkdir, open } from "node:fs/promises";
 import { dirname } from "node:path";
 import QRCode from "qrcode";
+import { createRandom } from "../server/prng";
 
 /** A stretch of the fake camera's video: a QR code holding `text`, or an empty scene (null). */
 export interface CameraSegment {
@@ -124,15 +125,8 @@ function clampByte(value: number): number {
   return Math.max(0, Math.min(255, Math.round(value)));
 }
 
-/** Uniform noise in [-amplitude, amplitude] from a small seeded generator (mulberry32). */
+/** Uniform noise in [-amplitude, amplitude], the same for the same seed. */
 function noiseSource(seed: number): (amplitude: number) => number {
-  let state = seed >>> 0;
-  return (amplitude) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    const unit = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    return (unit * 2 - 1) * amplitude;
-  };
+  const random = createRandom(seed);
+  return (amplitude) => (random.next() * 2 - 1) * amplitude;
 }

@@ -6,8 +6,10 @@ import { performance } from "node:perf_hooks";
 import type { Page } from "@playwright/test";
 import { demoAccounts } from "../server/demo_accounts";
 import { demoTickets } from "../server/seed";
+import { submitSignIn } from "./app_steps";
 import { writeFakeCamera } from "./fake_camera";
 import { KillableChromium } from "./killable_chromium";
+import { controlledByServiceWorker } from "./service_worker";
 
 const EVENT_NAME = "Product Launch Breakfast";
 // A ticket no other browser test scans, so a shared backend still lists it as unused.
@@ -205,24 +207,13 @@ async function armKill(page: Page, delayMs: number, kill: () => Promise<void>) {
 }
 
 async function installWithOfflineList(page: Page, appUrl: string): Promise<void> {
-  const { organizer } = demoAccounts;
   await page.goto(appUrl, { timeout: STEP_TIMEOUT_MS });
-  await page
-    .getByLabel("EMAIL OR PHONE NUMBER")
-    .fill(organizer.email, { timeout: STEP_TIMEOUT_MS });
-  await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
+  await submitSignIn(page, demoAccounts.organizer, { timeout: STEP_TIMEOUT_MS });
   await page.getByRole("heading", { name: "Your Events" }).waitFor({ timeout: STEP_TIMEOUT_MS });
   await openEvent(page);
   await page.getByRole("button", { name: "Save Offline" }).click();
   await page.getByRole("status").getByText("Offline Ready").waitFor({ timeout: STEP_TIMEOUT_MS });
-  // Until an activated worker controls the page, its precache may still be incomplete.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: STEP_TIMEOUT_MS,
-  });
+  await controlledByServiceWorker(page, { timeout: STEP_TIMEOUT_MS });
 }
 
 async function openEvent(page: Page): Promise<void> {

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
 import { setTimeout as sleep } from "node:timers/promises";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { CHROMIUM_ARGS, fakeCameraArgs } from "./chromium_flags";
 import { chromiumPath } from "./chromium_path";
 
 export interface KillableChromiumOptions {
@@ -102,22 +103,12 @@ function chromiumArgs({ userDataDir, cameraFile }: KillableChromiumOptions): str
     "--headless",
     `--user-data-dir=${userDataDir}`,
     "--remote-debugging-port=0",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
+    ...CHROMIUM_ARGS,
     "--lang=en-US",
   ];
   // Chromium refuses to start its sandbox as root.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  if (cameraFile) {
-    args.push(
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${cameraFile}`,
-    );
-  }
+  if (cameraFile) args.push(...fakeCameraArgs(cameraFile));
   args.push("about:blank");
   return args;
 }

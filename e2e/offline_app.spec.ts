@@ -8,6 +8,7 @@ import { demoTickets } from "../server/seed";
 import { openEvent, signIn, signOut } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
+import { controlledByServiceWorker } from "./service_worker";
 
 const { organizer } = demoAccounts;
 const AUCTION = "Charity Auction Evening";
@@ -31,14 +32,6 @@ function showing(code: string) {
     { text: code, frames: seconds(1.5) },
     { text: null, frames: seconds(4) },
   ];
-}
-
-/** Resolves once the page is served by an activated service worker (the precache is complete). */
-async function controlledByServiceWorker(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** Signed in, the event's guest list saved, and the app installed for offline starts. */

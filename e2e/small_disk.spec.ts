@@ -11,6 +11,7 @@ import { seconds } from "./camera_browser";
 import { writeFakeCamera } from "./fake_camera";
 import { expect, test } from "./fixtures";
 import { KillableChromium } from "./killable_chromium";
+import { controlledByServiceWorker } from "./service_worker";
 import { MountRefusedError, SmallDisk } from "./small_disk_profile";
 
 const MIB = 1024 * 1024;
@@ -53,13 +54,6 @@ function seedWithBigList(): Seed {
     events: [...demoSeed.events, event],
     tickets: [...demoSeed.tickets, ...tickets],
   };
-}
-
-async function controlledByServiceWorker(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** Scans until `count` tickets were accepted; the camera loops, so a code may come round twice. */

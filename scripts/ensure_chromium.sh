@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
 # Browser tests run in Debian's Chromium, never in a browser a test tool downloads.
+# Looks where e2e/chromium_path.ts looks: CHROMIUM_PATH, else `chromium` on PATH.
 set -euo pipefail
 if [ -n "${CHROMIUM_PATH:-}" ]; then
   [ -x "$CHROMIUM_PATH" ] && exit 0

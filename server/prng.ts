@@ -1,4 +1,7 @@
-/** A seeded generator (mulberry32): the same seed gives the same demo data on every start. */
+/**
+ * A seeded generator (mulberry32): the same seed gives the same demo data on every start, and the
+ * same noise in the test camera's scenes.
+ */
 export interface Random {
   /** A number in [0, 1). */
   next(): number;

@@ -1,22 +1,24 @@
+// First, so each view's own stylesheet comes after the shared rules it refines.
+import "./theme.css";
 import { registerSW } from "virtual:pwa-register";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { defaultApiBaseUrl } from "./controllers/api_base_url";
 import { AuthController } from "./controllers/auth_controller";
+import type { Services } from "./controllers/services";
 import { initialRoute, MyApp } from "./my_app";
 import { offerUpdate } from "./platform/app_update";
 import { CredentialStore } from "./platform/credential_store";
+import { describeError } from "./platform/errors";
 import { browserHistory } from "./platform/history_port";
 import { createHttpClient } from "./platform/http";
 import { KvStore } from "./platform/kv_store";
-import { StackNavigator } from "./platform/navigator";
+import { type Navigation, StackNavigator } from "./platform/navigator";
 import { Notices } from "./platform/notices";
 import { ControllerRegistry } from "./platform/registry";
-import { installServices, type Navigation, type RouteName } from "./platform/services";
 import { estimateStorageSpace } from "./platform/storage_space";
 import { canLockTabs, TabLock } from "./platform/tab_lock";
-import { describeError } from "./platform/unawaited";
-import "./theme.css";
+import type { RouteName } from "./routes";
 import { OtherTabView } from "./views/other_tab_view";
 import { StartupErrorView } from "./views/startup_error_view";
 
@@ -104,17 +106,17 @@ async function start(root: Root, opened: (storage: KvStore) => void): Promise<vo
   const registry = new ControllerRegistry();
   const notices = new Notices();
   // Controllers navigate only after start-up, by which time the navigator exists.
-  let navigator: StackNavigator<RouteName> | undefined;
+  let stack: StackNavigator<RouteName> | undefined;
   const route = (): StackNavigator<RouteName> => {
-    if (!navigator) throw new Error("Navigation before start-up finished");
-    return navigator;
+    if (!stack) throw new Error("Navigation before start-up finished");
+    return stack;
   };
-  const navigation: Navigation = {
+  const navigation: Navigation<RouteName> = {
     push: (name, argument) => route().push(name, argument),
     back: () => route().back(),
     replaceAll: (name) => route().replaceAll(name),
   };
-  installServices({
+  const services: Services = {
     registry,
     storage,
     credentials,
@@ -124,9 +126,9 @@ async function start(root: Root, opened: (storage: KvStore) => void): Promise<vo
     defaultApiBaseUrl: defaultApiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin),
     now: () => new Date(),
     storageSpace: estimateStorageSpace,
-  });
-  const auth = registry.put(new AuthController(), { permanent: true });
-  navigator = new StackNavigator(initialRoute(auth), {
+  };
+  const auth = registry.put(new AuthController(services), { permanent: true });
+  stack = new StackNavigator(initialRoute(auth), {
     history: browserHistory(),
     registry,
     exitDuration: () =>
@@ -134,7 +136,7 @@ async function start(root: Root, opened: (storage: KvStore) => void): Promise<vo
   });
   root.render(
     <StrictMode>
-      <MyApp navigator={navigator} notices={notices} />
+      <MyApp services={services} navigator={stack} notices={notices} />
     </StrictMode>,
   );
 }

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { CameraScanner } from "../../src/platform/camera/camera_scanner";
 import { CameraView } from "../../src/platform/camera/camera_view";
 import type { DetectedCode } from "../../src/platform/camera/detected_code";
+import { cameraFailureTexts } from "../../src/views/camera_failure_texts";
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -22,5 +23,9 @@ function onDetect(codes: readonly DetectedCode[]): void {
 }
 
 createRoot(element("camera")).render(
-  createElement(StrictMode, null, createElement(CameraView, { scanner, onDetect })),
+  createElement(
+    StrictMode,
+    null,
+    createElement(CameraView, { scanner, onDetect, failureTexts: cameraFailureTexts }),
+  ),
 );

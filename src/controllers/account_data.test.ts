@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { answer, type TestServices, testServices } from "../../testing/test_services";
 import type { JsonObject } from "../platform/json";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
 import { ScanController } from "./scan_controller";
 import { StorageKeys } from "./storage_keys";
-import { answer, type TestServices, testServices } from "./test_services";
 
 const LIST = {
   event_id: "evt-1",

@@ -12,6 +12,7 @@ describe("normalizeApiBaseUrl", () => {
     ["https://server/api/v1///", "https://server/api/v1"],
     ["https://server/api", "https://server/api/api/v1"],
     ["https://server/API/V1", "https://server/API/V1/api/v1"],
+    // The scheme check is case-sensitive, so an upper-case scheme gets a second one in front.
     ["HTTPS://server", "https://HTTPS://server/api/v1"],
     ["  \u00a0server/\u2003", "https://server/api/v1"],
     ["/api/v1", "https:///api/v1"],

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  answer,
+  TEST_DEFAULT_BASE_URL,
+  type TestServices,
+  testServices,
+} from "../../testing/test_services";
 import { AuthController } from "./auth_controller";
 import { StorageKeys } from "./storage_keys";
-import { answer, TEST_DEFAULT_BASE_URL, type TestServices, testServices } from "./test_services";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -249,7 +254,24 @@ describe("login", () => {
     for (const secret of ["hunter2", "AT-123", "RT-456", "IT-789"])
       expect(output).not.toContain(secret);
     expect(output).toContain('"ok":1');
-    expect(lines.slice(0, 2)).toEqual([`${"=".repeat(56)}>`, ".".repeat(38)]);
+  });
+
+  // Developers find a login attempt, and a failed connection, in the console by these rulers.
+  it("marks the start of a login and frames a connection failure in the console", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const auth = register(
+      await testServices(() => {
+        throw new TypeError("fetch failed");
+      }),
+    );
+    await auth.login("a", "b");
+    expect(log.mock.calls).toEqual([
+      [`${"=".repeat(56)}>`],
+      [".".repeat(38)],
+      [".".repeat(18)],
+      ["TypeError: fetch failed"],
+      [".".repeat(18)],
+    ]);
   });
 
   it("stops waiting for a backend that does not answer after 15 s", async () => {

@@ -1,3 +1,4 @@
+import { describeError } from "../platform/errors";
 import {
   isJsonObject,
   type JsonValue,
@@ -8,11 +9,11 @@ import {
 } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
-import { appServices, type Services } from "../platform/services";
-import { describeError, unawaited } from "../platform/unawaited";
+import { unawaited } from "../platform/unawaited";
 import { type AccountKey, accountKeyOf, claimUnownedData } from "./account_data";
 import { isUsableBaseUrl, normalizeApiBaseUrl } from "./api_base_url";
 import { OfflineQueue } from "./offline_queue";
+import type { Services } from "./services";
 import { StorageKeys } from "./storage_keys";
 
 /** The session: base URL, bearer token, the signed-in user's profile. */
@@ -31,7 +32,7 @@ export class AuthController extends Controller {
   /** Changes at every sign-in and sign-out, so answers to an ended session can be told apart. */
   #session = 0;
 
-  constructor(services: Services = appServices()) {
+  constructor(services: Services) {
     super();
     this.#services = services;
     this.storage = services.storage;

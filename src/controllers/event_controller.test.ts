@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { answer, type TestServices, testServices } from "../../testing/test_services";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
 import { displayEventDate } from "./event_date";
+import { eventRecordOf } from "./event_record";
 import { StorageKeys } from "./storage_keys";
-import { answer, type TestServices, testServices } from "./test_services";
 
 async function setUp(handler: (url: string) => Response, loggedIn = true) {
   const urls: string[] = [];
@@ -61,7 +62,7 @@ describe("filterEvents", () => {
     const { controller } = await setUp(() => answer(200, { events: EVENTS }));
     await controller.fetchEvents();
     controller.filterEvents(query);
-    expect(controller.filteredEvents.value.map((event) => event.id)).toEqual(ids);
+    expect(controller.filteredEvents.value.map((event) => Number(event.id))).toEqual(ids);
   });
 
   it("keeps the same record objects, and a refresh shows the whole list again", async () => {
@@ -112,7 +113,7 @@ describe("fetchEvents", () => {
       answer(200, { events: [EVENTS[0], 7, null, "x", [1], { name: "No id" }, { id: null }] }),
     );
     await controller.fetchEvents();
-    expect(controller.events.value).toEqual([EVENTS[0]]);
+    expect(controller.events.value).toEqual([eventRecordOf(EVENTS[0])]);
   });
 
   it.each([
@@ -229,14 +230,20 @@ describe("the last event list", () => {
     });
     services.registry.disposeRoute({});
     offline.onInit();
-    expect(offline.filteredEvents.value.map((event) => event.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(offline.filteredEvents.value.map((event) => event.id)).toEqual([
+      "1",
+      "2",
+      "3",
+      "4",
+      "5",
+    ]);
     await expect.poll(() => offline.isLoading.value).toBe(false);
     expect(offline.events.value).toHaveLength(5);
     expect(services.notices.at(-1)?.[0]).toBe("Connection Error");
 
     online = true;
     await offline.fetchEvents();
-    expect(offline.events.value).toEqual([EVENTS[0]]);
+    expect(offline.events.value).toEqual([eventRecordOf(EVENTS[0])]);
   });
 });
 

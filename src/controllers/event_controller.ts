@@ -1,20 +1,14 @@
+import { describeError } from "../platform/errors";
 import { pathSegment } from "../platform/http";
-import { describeJson, isJsonObject, type JsonObject, member, textOr } from "../platform/json";
+import { describeJson, type JsonValue, member } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
-import { appServices, type Services } from "../platform/services";
-import { describeError, unawaited } from "../platform/unawaited";
+import { unawaited } from "../platform/unawaited";
 import { AuthController } from "./auth_controller";
+import { type EventRecord, eventRecordOf } from "./event_record";
 import { EventSearch } from "./event_search";
+import type { Services } from "./services";
 import { StorageKeys } from "./storage_keys";
-
-/** One event as the backend lists it; passed unchanged between screens. */
-export type EventRecord = JsonObject;
-
-/** The text of an event record's key, or the fallback when absent or null. */
-export function eventText(event: EventRecord, key: string, fallback: string): string {
-  return textOr(event[key], fallback);
-}
 
 /** The account's events, the searched selection of them, and one event's check-in counts. */
 export class EventController extends Controller {
@@ -29,7 +23,7 @@ export class EventController extends Controller {
   readonly #services: Services;
   readonly #search = new EventSearch();
 
-  constructor(services: Services = appServices()) {
+  constructor(services: Services) {
     super();
     this.#services = services;
     this.auth = services.registry.find(AuthController);
@@ -40,7 +34,7 @@ export class EventController extends Controller {
     // At a venue without network the last list is all there is to open an event from.
     const stored = this.#services.storage.get(StorageKeys.eventList);
     if (Array.isArray(stored)) {
-      const records = stored.filter(isUsableEvent);
+      const { records } = readEvents(stored);
       this.events.set(records);
       this.filteredEvents.set(records);
     }
@@ -68,14 +62,12 @@ export class EventController extends Controller {
       if (!Array.isArray(events)) {
         throw new TypeError(`"events" is ${describeJson(events)}, not a list`);
       }
-      const records = events.filter(isUsableEvent);
+      const { records, saved } = readEvents(events);
       if (records.length < events.length) {
         console.warn(`Skipped ${events.length - records.length} event(s) without an id`);
       }
       this.events.set(records);
       this.filteredEvents.set(records);
-      // Far more than was asked for would cost every later start its parse; the screen shows all.
-      const saved = records.length > SAVED_EVENTS ? records.slice(0, SAVED_EVENTS) : records;
       unawaited(this.#services.storage.set(StorageKeys.eventList, saved), "Saving the event list");
     } catch (error) {
       if (!this.auth.isCurrentSession(session)) return;
@@ -122,7 +114,19 @@ export class EventController extends Controller {
 /** Ten times what the list asks for: any answer that keeps to the request is saved whole. */
 const SAVED_EVENTS = 1_000;
 
-/** Only objects with an id can be shown and opened. */
-function isUsableEvent(value: unknown): value is EventRecord {
-  return isJsonObject(value) && value.id !== undefined && value.id !== null;
+/**
+ * The events of a backend list, and the backend's own records of them to save: a saved list
+ * stays in the backend's form, so any build reads it.
+ */
+function readEvents(list: readonly JsonValue[]): { records: EventRecord[]; saved: JsonValue[] } {
+  const records: EventRecord[] = [];
+  const saved: JsonValue[] = [];
+  for (const element of list) {
+    const record = eventRecordOf(element);
+    if (record === null) continue;
+    records.push(record);
+    // Far more than was asked for would cost every later start its parse; the screen shows all.
+    if (saved.length < SAVED_EVENTS) saved.push(element);
+  }
+  return { records, saved };
 }

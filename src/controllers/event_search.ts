@@ -1,5 +1,4 @@
-import { textOr } from "../platform/json";
-import type { EventRecord } from "./event_controller";
+import type { EventRecord } from "./event_record";
 
 /** One list's lower-cased texts, by position, and the last search in it. */
 interface Index {
@@ -47,8 +46,8 @@ export class EventSearch {
     if (this.#index?.events !== events) {
       this.#index = {
         events,
-        names: events.map((event) => textOr(event.name, "").toLowerCase()),
-        venues: events.map((event) => textOr(event.venueName, "").toLowerCase()),
+        names: events.map((event) => (event.name ?? "").toLowerCase()),
+        venues: events.map((event) => (event.venueName ?? "").toLowerCase()),
         last: null,
       };
     }

@@ -2,12 +2,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { IDBObjectStore } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { testServices } from "../../testing/test_services";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
 import { DEVICE_ID, ScanController } from "./scan_controller";
 import { StorageKeys } from "./storage_keys";
-import { testServices } from "./test_services";
 
 // Every case goes over a real socket to this backend, through the app's own HTTP client.
 

@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { buildServer } from "../../server/app";
 import { demoAccounts } from "../../server/demo_accounts";
 import { demoEventIds, demoTickets } from "../../server/seed";
+import { answer, testServices } from "../../testing/test_services";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
 import { DEVICE_ID, ScanController } from "./scan_controller";
 import { StorageKeys } from "./storage_keys";
-import { answer, testServices } from "./test_services";
 
 // Window bounds without a zone are local times: pin the zone so they mean one moment.
 process.env.TZ = "Europe/Berlin";

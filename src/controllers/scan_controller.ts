@@ -1,10 +1,10 @@
 import { scanTimestamp, timeOfDay } from "../platform/date_time";
+import { describeError } from "../platform/errors";
 import { AnswerNotJsonError, pathSegment } from "../platform/http";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
-import { appServices, type Services } from "../platform/services";
-import { describeError, unawaited } from "../platform/unawaited";
+import { unawaited } from "../platform/unawaited";
 import { codesOfEntry, decideOffline, type OnDevice } from "../rules/check_in_rules";
 import { extractTicketCode } from "../rules/ticket_code";
 import { readMoment } from "../rules/validity";
@@ -24,6 +24,7 @@ import {
 import { OfflineQueue, scanIdentity } from "./offline_queue";
 import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
 import { offlineRejectionText, rejectionText } from "./rejection_texts";
+import type { Services } from "./services";
 import { accountForBatch } from "./sync_answer";
 import { type SyncConflict, SyncConflicts } from "./sync_conflicts";
 
@@ -70,7 +71,7 @@ export class ScanController extends Controller {
   readonly #admissions: AdmissionsRecord;
   readonly #conflicts: SyncConflicts;
 
-  constructor(services: Services = appServices()) {
+  constructor(services: Services) {
     super();
     this.#services = services;
     this.auth = services.registry.find(AuthController);

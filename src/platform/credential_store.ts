@@ -1,5 +1,5 @@
 import { entries, type UseStore } from "idb-keyval";
-import { reconnectingStore, StorageUnavailableError, transactionDone } from "./idb_store";
+import { reconnectingStore, StorageUnavailableError, transactionDone } from "./idb_connection";
 
 const STORE_NAME = "credentials";
 const KEY_RECORD = "device_key";

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { useNavigator } from "./navigator";
+import { useNavigator } from "./navigator_view";
 
 interface ModalProps {
   /** Called when the back action, Escape, or (for a dialog) a tap outside asks to close. */
@@ -20,7 +20,7 @@ export function Sheet(props: ModalProps): ReactNode {
 
 function Modal(props: ModalProps & { variant: "dialog" | "sheet" }): ReactNode {
   const { onDismiss, labelledBy, children, variant } = props;
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
@@ -29,12 +29,12 @@ function Modal(props: ModalProps & { variant: "dialog" | "sheet" }): ReactNode {
     const dialog = ref.current;
     if (!dialog) return;
     dialog.showModal();
-    const removeOverlay = navigator.openOverlay(() => dismiss.current());
+    const removeOverlay = stack.openOverlay(() => dismiss.current());
     return () => {
       removeOverlay();
       dialog.close();
     };
-  }, [navigator]);
+  }, [stack]);
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog's cancel event.

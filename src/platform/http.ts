@@ -1,3 +1,4 @@
+import { describeErrorWithKind } from "./errors";
 import type { JsonValue } from "./json";
 import { parseJsonInSlices } from "./sliced_json";
 
@@ -80,7 +81,9 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
       const { status, bytes } = await Promise.race([exchange(), timedOut]);
       return answer(status, bytes);
     } catch (error) {
-      throw error instanceof ConnectionError ? error : new ConnectionError(describeError(error));
+      throw error instanceof ConnectionError
+        ? error
+        : new ConnectionError(describeErrorWithKind(error));
     } finally {
       clearTimeout(timer);
     }
@@ -167,11 +170,4 @@ function bodyText(bytes: ArrayBuffer): string {
 function notJson(error: unknown): AnswerNotJsonError {
   const reason = error instanceof Error ? error.message : String(error);
   return new AnswerNotJsonError(`Response is not JSON: ${reason}`);
-}
-
-function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const text = `${error.name}: ${error.message}`;
-  // Node's fetch hides the reason ("fetch failed") in the cause.
-  return error.cause instanceof Error ? `${text} (${error.cause.message})` : text;
 }

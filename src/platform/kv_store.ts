@@ -1,5 +1,5 @@
 import { entries, type UseStore } from "idb-keyval";
-import { reconnectingStore, StorageUnavailableError, transactionDone } from "./idb_store";
+import { reconnectingStore, StorageUnavailableError, transactionDone } from "./idb_connection";
 import type { JsonValue } from "./json";
 
 const STORE_NAME = "values";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHistory, settle } from "./fake_history";
+import { FakeHistory, settle } from "../../testing/fake_history";
 import { StackNavigator } from "./navigator";
 import { Controller, ControllerRegistry } from "./registry";
 

@@ -1,8 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { FakeHistory, settle } from "./fake_history";
-import { NavigatorView, StackNavigator, useRouteController } from "./navigator";
+import { FakeHistory, settle } from "../../testing/fake_history";
+import { StackNavigator } from "./navigator";
+import { NavigatorView, useRouteController } from "./navigator_view";
 import { Controller, ControllerRegistry } from "./registry";
 
 let inits = 0;

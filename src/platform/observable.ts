@@ -1,5 +1,3 @@
-import { useCallback, useSyncExternalStore } from "react";
-
 type Listener<T> = (value: T) => void;
 
 /** A value that tells its listeners when it changes (identity for lists and objects). */
@@ -30,13 +28,4 @@ export class Observable<T> {
       this.#listeners.delete(listener);
     };
   }
-}
-
-/** Binds a component to one observable; it re-renders exactly when that value changes. */
-export function useObservable<T>(observable: Observable<T>): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => observable.subscribe(onChange),
-    [observable],
-  );
-  return useSyncExternalStore(subscribe, () => observable.value);
 }

@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { testServices } from "../../testing/test_services";
 import { AuthController } from "../controllers/auth_controller";
 import { EventController } from "../controllers/event_controller";
 import { DEVICE_ID, ScanController } from "../controllers/scan_controller";
 import { StorageKeys } from "../controllers/storage_keys";
-import { testServices } from "../controllers/test_services";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
 import { codeOfQueuedScan, codesOfEntry } from "./check_in_rules";

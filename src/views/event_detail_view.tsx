@@ -1,25 +1,19 @@
-import {
-  ArrowLeft,
-  CalendarDays,
-  Download,
-  MapPin,
-  RefreshCw,
-  ScanLine,
-  Shirt,
-} from "lucide-react";
+import "./event_detail_view.css";
+import { CalendarDays, Download, MapPin, RefreshCw, ScanLine, Shirt } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useState } from "react";
-import { EventController, type EventRecord, eventText } from "../controllers/event_controller";
+import { EventController } from "../controllers/event_controller";
 import { displayEventDate } from "../controllers/event_date";
+import { type EventRecord, eventRecordOf } from "../controllers/event_record";
 import { ScanController } from "../controllers/scan_controller";
-import { isJsonObject, textForm } from "../platform/json";
-import { useRouteController } from "../platform/navigator";
-import { useObservable } from "../platform/observable";
-import { appServices } from "../platform/services";
+import { useRouteController } from "../platform/navigator_view";
+import { useObservable } from "../platform/use_observable";
 import { completionRate, completionText } from "./completion_rate";
+import { AppBar } from "./components/app_bar";
 import { CountCard, DetailRow } from "./components/info_rows";
 import { Spinner } from "./components/spinner";
 import { SyncConflictsPanel } from "./components/sync_conflicts_panel";
 import { UnusableEventView } from "./components/unusable_event_view";
+import { useServices } from "./services_context";
 
 // Count colours, each at least 4.5:1 on the white cards.
 const GREEN = "#047857";
@@ -27,44 +21,34 @@ const BLUE = "#0D6EFD";
 const AMBER = "#B45309";
 
 export function EventDetailView(props: { argument: unknown }): ReactNode {
-  const event = isJsonObject(props.argument) ? props.argument : null;
-  if (!event || event.id === undefined || event.id === null)
-    return <UnusableEventView title="Event Details" />;
+  const event = eventRecordOf(props.argument);
+  if (!event) return <UnusableEventView title="Event Details" />;
   return <EventDetail event={event} />;
 }
 
 function EventDetail(props: { event: EventRecord }): ReactNode {
   const [event] = useState(props.event);
-  const eventId = textForm(event.id);
-  const [eventController] = useState(() => appServices().registry.find(EventController));
+  const eventId = event.id;
+  const services = useServices();
+  const [eventController] = useState(() => services.registry.find(EventController));
   // Before the first paint, so the first frame already shows the spinner.
   useLayoutEffect(() => {
     void eventController.fetchEventStats(eventId);
   }, [eventController, eventId]);
-  const scanController = useRouteController(() => new ScanController());
-  const { navigation } = appServices();
+  const scanController = useRouteController(() => new ScanController(services));
+  const { navigation } = services;
 
-  const venue = eventText(event, "venueName", "Venue TBD");
-  const address = eventText(event, "venueAddress", "");
+  const venue = event.venueName ?? "Venue TBD";
+  const address = event.venueAddress;
   const date = displayEventDate(event.eventDate);
 
   return (
     <div className="detail-screen">
-      <header className="app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Back"
-          onClick={() => navigation.back()}
-        >
-          <ArrowLeft aria-hidden="true" />
-        </button>
-        <h1 className="app-bar-title">Event Details</h1>
-      </header>
+      <AppBar title="Event Details" />
       <main className="detail-body">
         <section className="details-card" aria-label="Event">
-          <span className="status-badge">{eventText(event, "status", "ACTIVE").toUpperCase()}</span>
-          <h2 className="details-name">{eventText(event, "name", "Event Details")}</h2>
+          <span className="status-badge">{event.status.toUpperCase()}</span>
+          <h2 className="details-name">{event.name ?? "Event Details"}</h2>
           <hr className="divider" />
           <DetailRow
             icon={MapPin}
@@ -74,13 +58,9 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           <DetailRow
             icon={CalendarDays}
             label="Date & Time"
-            value={`${date} • Starts at ${eventText(event, "startTime", "TBD")}`}
+            value={`${date} • Starts at ${event.startTime}`}
           />
-          <DetailRow
-            icon={Shirt}
-            label="Dress Code"
-            value={eventText(event, "dressCode", "None specified")}
-          />
+          <DetailRow icon={Shirt} label="Dress Code" value={event.dressCode} />
         </section>
 
         <h2 className="section-heading">Check-In Statistics</h2>

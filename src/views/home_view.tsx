@@ -1,3 +1,4 @@
+import "./home_view.css";
 import {
   Armchair,
   CalendarDays,
@@ -10,21 +11,23 @@ import {
 } from "lucide-react";
 import { memo, type ReactNode, useDeferredValue, useId, useState } from "react";
 import { AuthController } from "../controllers/auth_controller";
-import { EventController, type EventRecord, eventText } from "../controllers/event_controller";
+import { EventController } from "../controllers/event_controller";
 import { displayEventDate } from "../controllers/event_date";
+import type { EventRecord } from "../controllers/event_record";
 import { applyUpdate, updateReady } from "../platform/app_update";
-import { useRouteController } from "../platform/navigator";
-import { useObservable } from "../platform/observable";
-import { appServices } from "../platform/services";
+import { useRouteController } from "../platform/navigator_view";
+import { useObservable } from "../platform/use_observable";
 import { ConfirmDialog } from "./components/confirm_dialog";
 import { Logo } from "./components/logo";
 import { PullToRefresh } from "./components/pull_to_refresh";
 import { Spinner } from "./components/spinner";
 import { WindowedList } from "./components/windowed_list";
+import { useServices } from "./services_context";
 
 export function HomeView(): ReactNode {
-  const [auth] = useState(() => appServices().registry.find(AuthController));
-  const eventController = useRouteController(() => new EventController());
+  const services = useServices();
+  const [auth] = useState(() => services.registry.find(AuthController));
+  const eventController = useRouteController(() => new EventController(services));
   const [searchText, setSearchText] = useState("");
   const [refreshing, setRefreshing] = useState(false);
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
@@ -164,20 +167,21 @@ function renderEventCard(event: EventRecord): ReactNode {
 /** Memoised: a scroll renders the list again, and only the cards coming into it need drawing. */
 const EventCard = memo(function EventCard(props: { event: EventRecord }): ReactNode {
   const { event } = props;
+  const { navigation } = useServices();
   return (
     <button
       type="button"
       className="event-card"
-      onClick={() => appServices().navigation.push("/event-detail", event)}
+      onClick={() => navigation.push("/event-detail", event)}
     >
       <span className="event-tile" aria-hidden="true">
         <Armchair />
       </span>
       <span className="event-main">
-        <span className="event-name">{eventText(event, "name", "Event Name")}</span>
+        <span className="event-name">{event.name ?? "Event Name"}</span>
         <span className="event-meta">
           <MapPin aria-hidden="true" />
-          <span className="event-venue">{eventText(event, "venueName", "Venue TBD")}</span>
+          <span className="event-venue">{event.venueName ?? "Venue TBD"}</span>
         </span>
         <span className="event-meta">
           <CalendarDays aria-hidden="true" />
@@ -185,7 +189,7 @@ const EventCard = memo(function EventCard(props: { event: EventRecord }): ReactN
         </span>
       </span>
       <span className="event-side">
-        <span className="status-badge">{eventText(event, "status", "ACTIVE").toUpperCase()}</span>
+        <span className="status-badge">{event.status.toUpperCase()}</span>
         <ChevronRight className="event-chevron" aria-hidden="true" />
       </span>
     </button>

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { answer, type TestServices, testServices } from "../../testing/test_services";
 import { AuthController } from "../controllers/auth_controller";
 import { StorageKeys } from "../controllers/storage_keys";
-import { answer, type TestServices, testServices } from "../controllers/test_services";
-import { installServices } from "../platform/services";
 import { LoginView } from "./login_view";
+import { ServicesProvider } from "./services_context";
 
 let services: TestServices;
 let bodies: unknown[];
@@ -20,11 +20,18 @@ beforeEach(async () => {
     bodies.push(JSON.parse(String(init.body)));
     return respond();
   });
-  installServices(services);
   services.registry.put(new AuthController(services), { permanent: true });
 });
 
 afterEach(cleanup);
+
+function renderLogin(): void {
+  render(
+    <ServicesProvider services={services}>
+      <LoginView />
+    </ServicesProvider>,
+  );
+}
 
 function fill(identifier: string, password: string) {
   fireEvent.change(screen.getByLabelText("EMAIL OR PHONE NUMBER"), {
@@ -40,14 +47,14 @@ describe("LoginView", () => {
     ["   ", "pw", ["Enter your email or phone number"]],
     ["a@b.test", "", ["Enter your password"]],
   ])("rejects identifier %j and password %j without sending", (identifier, password, messages) => {
-    render(<LoginView />);
+    renderLogin();
     fill(identifier, password);
     for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
     expect(bodies).toEqual([]);
   });
 
   it("sends the trimmed identifier and the password as typed, and stores the base URL in use", async () => {
-    render(<LoginView />);
+    renderLogin();
     fill("  a@b.test ", "  ");
     expect(screen.getByRole("button", { name: "Signing in" })).toHaveProperty("disabled", true);
     await screen.findByRole("button", { name: "Sign In" });
@@ -57,7 +64,7 @@ describe("LoginView", () => {
   });
 
   it("shows and hides the password without losing it", () => {
-    render(<LoginView />);
+    renderLogin();
     const password = screen.getByLabelText("PASSWORD");
     fireEvent.change(password, { target: { value: "secret" } });
     fireEvent.click(screen.getByRole("button", { name: "Show password" }));
@@ -86,7 +93,7 @@ describe("LoginView's server row", () => {
   }
 
   it("shows the address in use and opens on it, focused, then saves a corrected one", () => {
-    render(<LoginView />);
+    renderLogin();
     expect(screen.getByText(DEFAULT)).toBeTruthy();
     const field = openServerField();
     expect(field.value).toBe(DEFAULT);
@@ -104,7 +111,7 @@ describe("LoginView's server row", () => {
 
   it("restores the default address when saved blank", () => {
     auth().updateApiBaseUrl("elsewhere.test");
-    render(<LoginView />);
+    renderLogin();
     expect(screen.getByText("https://elsewhere.test/api/v1")).toBeTruthy();
     typeAndSave("   ");
     expect(screen.getByText(DEFAULT)).toBeTruthy();
@@ -114,7 +121,7 @@ describe("LoginView's server row", () => {
   it.each(["exa mple.test", "https://[::1", "server:99999", "http://"])(
     "refuses %j at the field and changes nothing",
     (text) => {
-      render(<LoginView />);
+      renderLogin();
       typeAndSave(text);
       const field = screen.getByLabelText("SERVER ADDRESS");
       expect(field.getAttribute("aria-invalid")).toBe("true");
@@ -131,7 +138,7 @@ describe("LoginView's server row", () => {
   );
 
   it("saves with Enter and closes with Escape, never submitting the sign-in", () => {
-    render(<LoginView />);
+    renderLogin();
     fireEvent.change(openServerField(), { target: { value: "first.test" } });
     fireEvent.keyDown(screen.getByLabelText("SERVER ADDRESS"), { key: "Enter" });
     expect(screen.getByText("https://first.test/api/v1")).toBeTruthy();
@@ -144,7 +151,7 @@ describe("LoginView's server row", () => {
   });
 
   it("signs in at an address typed but not yet saved, and not at all when it is refused", async () => {
-    render(<LoginView />);
+    renderLogin();
     fireEvent.change(openServerField(), { target: { value: "bad host" } });
     fill("a@b.test", "pw");
     expect(screen.getByText(/^Not a valid server address/)).toBeTruthy();

@@ -1,10 +1,12 @@
+import "./login_view.css";
 import { Eye, EyeOff, LockKeyhole, Server, User } from "lucide-react";
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { AuthController } from "../controllers/auth_controller";
-import { useObservable } from "../platform/observable";
-import { appServices } from "../platform/services";
+import { useObservable } from "../platform/use_observable";
+import { FormField } from "./components/form_field";
 import { Logo } from "./components/logo";
 import { Spinner } from "./components/spinner";
+import { useServices } from "./services_context";
 
 interface FieldErrors {
   identifier?: string;
@@ -12,7 +14,8 @@ interface FieldErrors {
 }
 
 export function LoginView(): ReactNode {
-  const [auth] = useState(() => appServices().registry.find(AuthController));
+  const services = useServices();
+  const [auth] = useState(() => services.registry.find(AuthController));
   const [identifierText, setIdentifierText] = useState("");
   const [passwordText, setPasswordText] = useState("");
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -80,71 +83,57 @@ export function LoginView(): ReactNode {
         <h1 className="login-heading">Welcome to Ventaro</h1>
         <p className="login-subtitle">QR Scanner &amp; Guest Verification Assistant</p>
 
-        <label className="field-label" htmlFor={`${ids}-identifier`}>
-          EMAIL OR PHONE NUMBER
-        </label>
-        <div className="input-box">
-          <User className="input-icon" aria-hidden="true" />
-          <input
-            id={`${ids}-identifier`}
-            type="text"
-            placeholder="Email or phone number"
-            autoComplete="username"
-            enterKeyHint="next"
-            value={identifierText}
-            aria-invalid={errors.identifier !== undefined}
-            aria-describedby={errors.identifier ? `${ids}-identifier-error` : undefined}
-            onChange={(event) => setIdentifierText(event.target.value)}
-            onKeyDown={(event) => {
+        <FormField
+          id={`${ids}-identifier`}
+          label="EMAIL OR PHONE NUMBER"
+          icon={User}
+          error={errors.identifier}
+          input={{
+            type: "text",
+            placeholder: "Email or phone number",
+            autoComplete: "username",
+            enterKeyHint: "next",
+            value: identifierText,
+            onChange: (event) => setIdentifierText(event.target.value),
+            onKeyDown: (event) => {
               if (event.key !== "Enter") return;
               event.preventDefault();
               passwordRef.current?.focus();
-            }}
-          />
-        </div>
-        {errors.identifier && (
-          <p className="field-error" id={`${ids}-identifier-error`}>
-            {errors.identifier}
-          </p>
-        )}
+            },
+          }}
+        />
 
-        <label className="field-label" htmlFor={`${ids}-password`}>
-          PASSWORD
-        </label>
-        <div className="input-box">
-          <LockKeyhole className="input-icon" aria-hidden="true" />
-          <input
-            id={`${ids}-password`}
-            ref={passwordRef}
-            type={obscurePassword ? "password" : "text"}
-            placeholder="Enter password"
-            autoComplete="current-password"
-            enterKeyHint="done"
-            value={passwordText}
-            aria-invalid={errors.password !== undefined}
-            aria-describedby={errors.password ? `${ids}-password-error` : undefined}
-            onChange={(event) => setPasswordText(event.target.value)}
-            onKeyDown={(event) => {
+        <FormField
+          id={`${ids}-password`}
+          label="PASSWORD"
+          icon={LockKeyhole}
+          error={errors.password}
+          input={{
+            ref: passwordRef,
+            type: obscurePassword ? "password" : "text",
+            placeholder: "Enter password",
+            autoComplete: "current-password",
+            enterKeyHint: "done",
+            value: passwordText,
+            onChange: (event) => setPasswordText(event.target.value),
+            onKeyDown: (event) => {
               // The action key only closes the keyboard; signing in takes the button.
               if (event.key !== "Enter") return;
               event.preventDefault();
               event.currentTarget.blur();
-            }}
-          />
-          <button
-            type="button"
-            className="icon-button input-end"
-            aria-label={obscurePassword ? "Show password" : "Hide password"}
-            onClick={() => setObscurePassword(!obscurePassword)}
-          >
-            {obscurePassword ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
-          </button>
-        </div>
-        {errors.password && (
-          <p className="field-error" id={`${ids}-password-error`}>
-            {errors.password}
-          </p>
-        )}
+            },
+          }}
+          end={
+            <button
+              type="button"
+              className="icon-button input-end"
+              aria-label={obscurePassword ? "Show password" : "Hide password"}
+              onClick={() => setObscurePassword(!obscurePassword)}
+            >
+              {obscurePassword ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
+            </button>
+          }
+        />
 
         <SignInButton auth={auth} />
         <ServerRow auth={auth} editing={server} />
@@ -180,6 +169,7 @@ interface ServerEditing {
 function ServerRow(props: { auth: AuthController; editing: ServerEditing }): ReactNode {
   const { draft, refused, open, change, save, cancel } = props.editing;
   const address = useObservable(props.auth.apiBaseUrl);
+  const { defaultApiBaseUrl } = useServices();
   const inputRef = useRef<HTMLInputElement>(null);
   const changeRef = useRef<HTMLButtonElement>(null);
   const wasOpen = useRef(false);
@@ -234,7 +224,7 @@ function ServerRow(props: { auth: AuthController; editing: ServerEditing }): Rea
           autoCorrect="off"
           spellCheck={false}
           enterKeyHint="done"
-          placeholder={appServices().defaultApiBaseUrl}
+          placeholder={defaultApiBaseUrl}
           value={draft}
           aria-invalid={refused}
           aria-describedby={

@@ -1,33 +1,35 @@
-import { ArrowLeft, Zap, ZapOff } from "lucide-react";
+import { Zap, ZapOff } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from "react";
-import { type EventRecord, eventText } from "../controllers/event_controller";
+import { type EventRecord, eventRecordOf } from "../controllers/event_record";
 import { ScanController } from "../controllers/scan_controller";
 import { CameraScanner } from "../platform/camera/camera_scanner";
 import { CameraView } from "../platform/camera/camera_view";
 import type { DetectedCode } from "../platform/camera/detected_code";
+import { describeError } from "../platform/errors";
 import { vibrateVerdict } from "../platform/haptics";
-import { isJsonObject, textForm } from "../platform/json";
-import { useRouteController } from "../platform/navigator";
-import { useObservable } from "../platform/observable";
-import { appServices } from "../platform/services";
-import { describeError, unawaited } from "../platform/unawaited";
+import { useRouteController } from "../platform/navigator_view";
+import { unawaited } from "../platform/unawaited";
+import { useObservable } from "../platform/use_observable";
+import { cameraFailureTexts } from "./camera_failure_texts";
+import { BackButton } from "./components/app_bar";
 import { presentResult, scanResultOf } from "./components/result_sheet";
 import { Spinner } from "./components/spinner";
 import { UnusableEventView } from "./components/unusable_event_view";
 import { textToCheckIn } from "./scan_detection";
+import { useServices } from "./services_context";
 import "./scanner_view.css";
 
 export default function ScannerView(props: { argument: unknown }): ReactNode {
-  const event = isJsonObject(props.argument) ? props.argument : null;
-  if (!event || event.id === undefined || event.id === null)
-    return <UnusableEventView title="Event Scanner" />;
+  const event = eventRecordOf(props.argument);
+  if (!event) return <UnusableEventView title="Event Scanner" />;
   return <Scanner event={event} />;
 }
 
 function Scanner(props: { event: EventRecord }): ReactNode {
   const [event] = useState(props.event);
-  const eventId = textForm(event.id);
-  const scanController = useRouteController(() => new ScanController());
+  const eventId = event.id;
+  const services = useServices();
+  const scanController = useRouteController(() => new ScanController(services));
   const [camera] = useState(() => new CameraScanner());
   const [isTorchOn, setTorchOn] = useState(false);
 
@@ -66,7 +68,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
 
   return (
     <div className="scanner-screen">
-      <CameraView scanner={camera} onDetect={onDetect} />
+      <CameraView scanner={camera} onDetect={onDetect} failureTexts={cameraFailureTexts} />
       <div className="scan-frame" aria-hidden="true">
         <CornerMarker corner="top-left" />
         <CornerMarker corner="top-right" />
@@ -74,17 +76,10 @@ function Scanner(props: { event: EventRecord }): ReactNode {
         <CornerMarker corner="bottom-right" />
       </div>
       <header className="scanner-bar">
-        <button
-          type="button"
-          className="icon-button on-dark scanner-back"
-          aria-label="Back"
-          onClick={() => appServices().navigation.back()}
-        >
-          <ArrowLeft aria-hidden="true" />
-        </button>
+        <BackButton className="icon-button on-dark scanner-back" />
         <div className="scanner-titles">
           <span className="scanner-caption">GUEST CHECK-IN SCANNER</span>
-          <h1 className="scanner-name">{eventText(event, "name", "Event Scanner")}</h1>
+          <h1 className="scanner-name">{event.name ?? "Event Scanner"}</h1>
         </div>
         <button
           type="button"

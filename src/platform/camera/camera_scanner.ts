@@ -1,5 +1,6 @@
+import { describeError } from "../errors";
 import { Observable } from "../observable";
-import { describeError, unawaited } from "../unawaited";
+import { unawaited } from "../unawaited";
 import {
   type CameraFailure,
   cameraFailureFrom,

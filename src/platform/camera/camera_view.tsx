@@ -1,25 +1,21 @@
 import { CircleAlert, LoaderCircle } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
-import { useObservable } from "../observable";
 import { unawaited } from "../unawaited";
+import { useObservable } from "../use_observable";
 import type { CameraFailureKind } from "./camera_failure";
 import type { CameraScanner } from "./camera_scanner";
 import type { DetectedCode } from "./detected_code";
 import "./camera_view.css";
 
-const failureTexts: Readonly<Record<CameraFailureKind, string>> = {
-  permissionDenied: "Camera permission denied.",
-  unsupported: "Scanning is not supported on this device.",
-  other: "An unexpected error occurred.",
-};
-
 export interface CameraViewProps {
   readonly scanner: CameraScanner;
   readonly onDetect: (codes: readonly DetectedCode[]) => void;
+  /** What the cover says for each kind of failure; the detail follows it. */
+  readonly failureTexts: Readonly<Record<CameraFailureKind, string>>;
 }
 
 /** The camera preview, covering its box; runs the scanner while it is mounted. */
-export function CameraView({ scanner, onDetect }: CameraViewProps): ReactNode {
+export function CameraView({ scanner, onDetect, failureTexts }: CameraViewProps): ReactNode {
   const videoRef = useRef<HTMLVideoElement>(null);
 
   useEffect(() => scanner.onDetect(onDetect), [scanner, onDetect]);
@@ -34,13 +30,16 @@ export function CameraView({ scanner, onDetect }: CameraViewProps): ReactNode {
   return (
     <div className="camera-view">
       <video ref={videoRef} className="camera-video" muted playsInline autoPlay />
-      <CameraCover scanner={scanner} />
+      <CameraCover scanner={scanner} failureTexts={failureTexts} />
     </div>
   );
 }
 
 // Its own component, so a change of state re-renders the cover and never the video.
-function CameraCover({ scanner }: { scanner: CameraScanner }): ReactNode {
+function CameraCover({
+  scanner,
+  failureTexts,
+}: Pick<CameraViewProps, "scanner" | "failureTexts">): ReactNode {
   const state = useObservable(scanner.state);
   const failure = useObservable(scanner.failure);
   if (state === "starting") {

@@ -1,6 +1,6 @@
 import { prepareZXingModule, purgeZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { describeError } from "../unawaited";
+import { describeError } from "../errors";
 import type { DecodeReply, DecodeRequest } from "./decode_protocol";
 import type { DetectedCode } from "./detected_code";
 import { readerOptions } from "./reader_options";

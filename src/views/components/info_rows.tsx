@@ -1,3 +1,4 @@
+import "./info_rows.css";
 import type { LucideIcon } from "lucide-react";
 import type { ReactNode } from "react";
 

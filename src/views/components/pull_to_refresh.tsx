@@ -1,3 +1,4 @@
+import "./pull_to_refresh.css";
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { Spinner } from "./spinner";
 

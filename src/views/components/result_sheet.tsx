@@ -1,8 +1,10 @@
+import "./result_sheet.css";
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { type ReactNode, useId } from "react";
 import type { ScanController } from "../../controllers/scan_controller";
 import { Sheet } from "../../platform/dialogs";
-import { Observable, useObservable } from "../../platform/observable";
+import { Observable } from "../../platform/observable";
+import { useObservable } from "../../platform/use_observable";
 
 /** The verdict of one scan as the sheet shows it, read once when the sheet opens. */
 export interface ScanResult {

@@ -1,10 +1,10 @@
+import "./sync_conflicts_panel.css";
 import { TriangleAlert, X } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
-import { type EventController, eventText } from "../../controllers/event_controller";
+import type { EventController } from "../../controllers/event_controller";
 import type { ConflictRow, ScanController } from "../../controllers/scan_controller";
 import { parseMoment } from "../../platform/date_time";
-import { textForm } from "../../platform/json";
-import { useObservable } from "../../platform/observable";
+import { useObservable } from "../../platform/use_observable";
 import { ConfirmDialog } from "./confirm_dialog";
 
 const SCAN_TIME = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeStyle: "short" });
@@ -24,9 +24,7 @@ export function SyncConflictsPanel(props: {
   const scans =
     conflicts.length === 1 ? "The refused scan" : `The ${conflicts.length} refused scans`;
 
-  const eventNames = new Map(
-    events.map((event) => [textForm(event.id), eventText(event, "name", textForm(event.id))]),
-  );
+  const eventNames = new Map(events.map((event) => [event.id, event.name ?? event.id]));
   return (
     <section className="conflicts-card" aria-labelledby={headingId}>
       <div className="conflicts-header">

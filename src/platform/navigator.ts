@@ -1,7 +1,6 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import type { HistoryPort } from "./history_port";
-import { Observable, useObservable } from "./observable";
-import type { Controller, ControllerRegistry } from "./registry";
+import { Observable } from "./observable";
+import type { ControllerRegistry } from "./registry";
 
 export interface RouteInstance<N extends string = string> {
   readonly key: number;
@@ -40,6 +39,13 @@ function isNavState(value: unknown): value is NavState {
   );
 }
 
+/** How controllers move between the routes named `N`, without holding the navigator itself. */
+export interface Navigation<N extends string> {
+  push(name: N, argument?: unknown): void;
+  back(): void;
+  replaceAll(name: N): void;
+}
+
 export interface NavigatorDeps {
   history: HistoryPort;
   registry: ControllerRegistry;
@@ -52,7 +58,7 @@ export interface NavigatorDeps {
  * browser's and the phone's back action pop it. Each history entry holds this run's id and its
  * depth; entries of an earlier run or of a replaced stack are skipped by moving on backwards.
  */
-export class StackNavigator<N extends string> {
+export class StackNavigator<N extends string> implements Navigation<N> {
   readonly layers: Observable<readonly Layer<N>[]>;
   readonly registry: ControllerRegistry;
   #deps: NavigatorDeps;
@@ -227,73 +233,4 @@ export class StackNavigator<N extends string> {
 
 function newRunId(): string {
   return crypto.randomUUID();
-}
-
-/** What a screen may use of the navigator that shows it, whatever its route names. */
-export type RouteHost = Pick<StackNavigator<string>, "registry" | "openOverlay">;
-
-interface RouteScope {
-  route: RouteInstance;
-  navigator: RouteHost;
-}
-
-const RouteContext = createContext<RouteScope | null>(null);
-const NavigatorContext = createContext<RouteHost | null>(null);
-
-function useRouteScope(): RouteScope {
-  const scope = useContext(RouteContext);
-  if (!scope) throw new Error("Used outside a route");
-  return scope;
-}
-
-/** The navigator showing the calling component, inside a route or beside the routes. */
-export function useNavigator(): RouteHost {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error("Used outside a navigator");
-  return navigator;
-}
-
-/**
- * Registers a controller bound to the calling screen's route, once per route instance: a second
- * render (React StrictMode renders twice) gets the instance already registered.
- */
-export function useRouteController<T extends Controller>(create: () => T): T {
-  const { route, navigator } = useRouteScope();
-  const [controller] = useState(() => navigator.registry.put(create(), { route }));
-  return controller;
-}
-
-export type ScreenTable<N extends string> = Record<N, (argument: unknown) => ReactNode>;
-
-/** The route stack; `children` (modals shown over any route) render above it. */
-export function NavigatorView<N extends string>(props: {
-  navigator: StackNavigator<N>;
-  screens: ScreenTable<N>;
-  children?: ReactNode;
-}): ReactNode {
-  const { navigator, screens, children } = props;
-  const layers = useObservable(navigator.layers);
-  useEffect(() => navigator.start(), [navigator]);
-  const top = layers.findLast((layer) => !layer.exiting);
-  const routes = layers.map((layer) => {
-    const covered = layer !== top && !layer.exiting;
-    return (
-      <RouteContext.Provider key={layer.route.key} value={{ route: layer.route, navigator }}>
-        <div
-          className="route-layer"
-          data-phase={layer.exiting ? "exit" : covered ? "covered" : "top"}
-          inert={layer !== top}
-          aria-hidden={layer !== top}
-        >
-          {screens[layer.route.name](layer.route.argument)}
-        </div>
-      </RouteContext.Provider>
-    );
-  });
-  return (
-    <NavigatorContext.Provider value={navigator}>
-      {routes}
-      {children}
-    </NavigatorContext.Provider>
-  );
 }

@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { CHROMIUM_ARGS, fakeCameraArgs } from "./chromium_flags";
 import { chromiumPath } from "./chromium_path";
 import { writeFakeCamera } from "./fake_camera";
 
@@ -70,14 +71,7 @@ test.beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${videoFile}`,
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-    ],
+    args: [...fakeCameraArgs(videoFile), ...CHROMIUM_ARGS],
   });
 });
 

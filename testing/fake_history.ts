@@ -1,4 +1,4 @@
-import type { HistoryPort } from "./history_port";
+import type { HistoryPort } from "../src/platform/history_port";
 
 /**
  * Session history as a browser keeps it, for tests: moves land asynchronously, a push drops

@@ -1,18 +1,13 @@
 import { createStore, type UseStore } from "idb-keyval";
+import { describeErrorWithKind } from "./errors";
 
 /** What `open` of a store rejects with, so start-up can show an error screen with a retry. */
 export class StorageUnavailableError extends Error {
   override readonly name = "StorageUnavailableError";
 
   constructor(cause: unknown) {
-    super(`Storage is unavailable: ${describeCause(cause)}`, { cause });
+    super(`Storage is unavailable: ${describeErrorWithKind(cause)}`, { cause });
   }
-}
-
-function describeCause(cause: unknown): string {
-  if (!(cause instanceof Error)) return String(cause);
-  // The DOMException name ("InvalidStateError", "QuotaExceededError" …) is the useful part.
-  return cause.name === "Error" ? cause.message : `${cause.name}: ${cause.message}`;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
+import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
+import { SEED_COLOR, SURFACE_COLOR } from "./brand_colors";
 
-const SEED = 0xff0d6efd;
+const SEED = argbFromHex(SEED_COLOR);
 
 /**
  * The light colour scheme generated from the seed, with its primary pinned to the seed and its
@@ -23,7 +24,10 @@ function themeColors(): Record<string, string> {
     "outline-variant": scheme.outlineVariant,
     error: scheme.error,
   };
-  const colors: Record<string, string> = { primary: hexFromArgb(SEED), surface: "#ffffff" };
+  const colors: Record<string, string> = {
+    primary: hexFromArgb(SEED),
+    surface: hexFromArgb(argbFromHex(SURFACE_COLOR)),
+  };
   for (const [role, argb] of Object.entries(roles)) colors[role] = hexFromArgb(argb);
   return colors;
 }

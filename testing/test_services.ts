@@ -1,9 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
-import { CredentialStore } from "../platform/credential_store";
-import { createHttpClient } from "../platform/http";
-import { KvStore } from "../platform/kv_store";
-import { ControllerRegistry } from "../platform/registry";
-import type { RouteName, Services } from "../platform/services";
+import type { Services } from "../src/controllers/services";
+import { CredentialStore } from "../src/platform/credential_store";
+import { createHttpClient } from "../src/platform/http";
+import { KvStore } from "../src/platform/kv_store";
+import { ControllerRegistry } from "../src/platform/registry";
+import type { RouteName } from "../src/routes";
 
 export const TEST_DEFAULT_BASE_URL = "https://default.test/api/v1";
 

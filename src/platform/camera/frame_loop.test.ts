@@ -1,73 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DecoderPool, decoderPoolSize } from "./decoder_pool";
+import { fakeFrame, heldDecoder, qrCode } from "../../../testing/held_decoder";
 import type { DetectedCode } from "./detected_code";
 import type { FrameDecoder } from "./frame_decoder";
 import { startFrameLoop } from "./frame_loop";
 
-/** A decoder whose every decode waits until the test answers it. */
-function heldDecoder(capacity = 1) {
-  const waiting: { frame: ImageBitmap; answer(codes: readonly DetectedCode[]): void }[] = [];
-  const decoder = {
-    capacity,
-    decode: vi.fn(
-      (frame: ImageBitmap) =>
-        new Promise<readonly DetectedCode[]>((resolve) => {
-          waiting.push({ frame, answer: resolve });
-        }),
-    ),
-    dispose: vi.fn(),
-  } satisfies FrameDecoder;
-  return { decoder, waiting };
-}
-
-const code = (rawValue: string): DetectedCode => ({ rawValue, format: "qr_code" });
-const frame = () => ({ close() {} }) as unknown as ImageBitmap;
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
-  vi.stubGlobal("createImageBitmap", async () => frame());
+  vi.stubGlobal("createImageBitmap", async () => fakeFrame());
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-});
-
-describe("DecoderPool", () => {
-  it("opens another decoder only while the open ones are all busy", async () => {
-    const opened: ReturnType<typeof heldDecoder>[] = [];
-    const pool = new DecoderPool(2, () => {
-      const held = heldDecoder();
-      opened.push(held);
-      return held.decoder;
-    });
-
-    const first = pool.decode(frame());
-    opened[0]?.waiting.shift()?.answer([code("A")]);
-    await expect(first).resolves.toEqual([code("A")]);
-    void pool.decode(frame());
-    expect(opened).toHaveLength(1);
-
-    void pool.decode(frame());
-    void pool.decode(frame());
-    void pool.decode(frame());
-    expect(opened).toHaveLength(2);
-    expect(opened.map((held) => held.waiting.length).sort()).toEqual([2, 2]);
-
-    pool.dispose();
-    for (const held of opened) expect(held.decoder.dispose).toHaveBeenCalled();
-  });
-
-  it.each([
-    [undefined, 1],
-    [1, 1],
-    [2, 1],
-    [4, 3],
-    [16, 4],
-  ])("with %s cores uses %i decoders", (cores, size) => {
-    expect(decoderPoolSize(cores)).toBe(size);
-  });
 });
 
 describe("startFrameLoop", () => {
@@ -81,15 +26,15 @@ describe("startFrameLoop", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(decoder.decode).toHaveBeenCalledTimes(2);
 
-    waiting[0]?.answer([code("A")]);
+    waiting[0]?.answer([qrCode("A")]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(found).toEqual([[code("A")]]);
+    expect(found).toEqual([[qrCode("A")]]);
     expect(decoder.decode).toHaveBeenCalledTimes(3);
 
     stop();
-    waiting[1]?.answer([code("B")]);
+    waiting[1]?.answer([qrCode("B")]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(found).toEqual([[code("A")]]);
+    expect(found).toEqual([[qrCode("A")]]);
     expect(decoder.decode).toHaveBeenCalledTimes(3);
   });
 

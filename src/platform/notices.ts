@@ -1,5 +1,4 @@
-import type { ReactNode } from "react";
-import { Observable, useObservable } from "./observable";
+import { Observable } from "./observable";
 
 export interface Notice {
   readonly title: string;
@@ -29,18 +28,4 @@ export class Notices {
     this.current.set(next);
     if (next) setTimeout(() => this.#showNext(), SHOWN_MS);
   }
-}
-
-export function NoticeHost(props: { notices: Notices }): ReactNode {
-  const notice = useObservable(props.notices.current);
-  return (
-    <div className="notice-region" role="status" aria-live="polite" aria-atomic="true">
-      {notice && (
-        <div className="notice" key={`${notice.title}\n${notice.message}`}>
-          <strong className="notice-title">{notice.title}</strong>
-          <span className="notice-message">{notice.message}</span>
-        </div>
-      )}
-    </div>
-  );
 }

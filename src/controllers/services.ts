@@ -1,0 +1,22 @@
+import type { CredentialStore } from "../platform/credential_store";
+import type { HttpClient } from "../platform/http";
+import type { KvStore } from "../platform/kv_store";
+import type { Navigation } from "../platform/navigator";
+import type { Notify } from "../platform/notices";
+import type { ControllerRegistry } from "../platform/registry";
+import type { StorageSpace } from "../platform/storage_space";
+import type { RouteName } from "../routes";
+
+/** The platform pieces controllers are built on; start-up passes the app's, tests their own. */
+export interface Services {
+  registry: ControllerRegistry;
+  storage: KvStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  notify: Notify;
+  navigation: Navigation<RouteName>;
+  /** The base URL used until one is stored; already normalised. */
+  defaultApiBaseUrl: string;
+  now: () => Date;
+  storageSpace: () => Promise<StorageSpace | null>;
+}
