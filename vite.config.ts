@@ -94,6 +94,8 @@ export default defineConfig({
   // The supported browsers (README, "Supported browsers").
   build: { target: ["safari16.4", "ios16.4", "chrome111"] },
   test: {
+    // A focused test left in would quietly skip the rest of the gate.
+    allowOnly: false,
     silent: "passed-only",
     projects: [
       {

@@ -16,9 +16,9 @@ import { UnusableEventView } from "./components/unusable_event_view";
 import { useServices } from "./services_context";
 
 // Count colours, each at least 4.5:1 on the white cards.
-const GREEN = "#047857";
-const BLUE = "#0D6EFD";
-const AMBER = "#B45309";
+const GREEN = "var(--success-strong)";
+const BLUE = "var(--md-primary)";
+const AMBER = "var(--warning-strong)";
 
 export function EventDetailView(props: { argument: unknown }): ReactNode {
   const event = eventRecordOf(props.argument);
