@@ -5,6 +5,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { defaultApiBaseUrl } from "./controllers/api_base_url";
 import { AuthController } from "./controllers/auth_controller";
+import { DoorSettingsController } from "./controllers/door_settings";
 import type { Services } from "./controllers/services";
 import { initialRoute, MyApp } from "./my_app";
 import { offerUpdate } from "./platform/app_update";
@@ -18,6 +19,7 @@ import { Notices } from "./platform/notices";
 import { ControllerRegistry } from "./platform/registry";
 import { estimateStorageSpace } from "./platform/storage_space";
 import { canLockTabs, TabLock } from "./platform/tab_lock";
+import { unlockTonesOnGesture } from "./platform/tones";
 import type { RouteName } from "./routes";
 import { OtherTabView } from "./views/other_tab_view";
 import { StartupErrorView } from "./views/startup_error_view";
@@ -128,6 +130,8 @@ async function start(root: Root, opened: (storage: KvStore) => void): Promise<vo
     storageSpace: estimateStorageSpace,
   };
   const auth = registry.put(new AuthController(services), { permanent: true });
+  registry.put(new DoorSettingsController(services), { permanent: true });
+  unlockTonesOnGesture(window);
   stack = new StackNavigator(initialRoute(auth), {
     history: browserHistory(),
     registry,

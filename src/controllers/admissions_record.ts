@@ -59,11 +59,16 @@ export class AdmissionsRecord {
     return saved;
   }
 
-  /** Takes back an admission whose scan could not be saved. */
+  /** Takes back an admission: its scan could not be saved, or was undone. */
   remove(eventId: string, admission: Admission): Promise<void> {
     const remaining = this.#stored(eventId).filter(
       (entry) =>
-        !(isJsonObject(entry) && entry.code === admission.code && entry.at === admission.at),
+        !(
+          isJsonObject(entry) &&
+          entry.code === admission.code &&
+          entry.at === admission.at &&
+          admissionOf(entry)?.via === admission.via
+        ),
     );
     return this.#storage.set(StorageKeys.admissionsPrefix + eventId, remaining);
   }

@@ -1,7 +1,7 @@
 import { scanTimestamp, timeOfDay } from "../platform/date_time";
 import { describeError } from "../platform/errors";
 import { AnswerNotJsonError, pathSegment } from "../platform/http";
-import type { JsonObject, JsonValue } from "../platform/json";
+import { type JsonObject, type JsonValue, textOr } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
 import { unawaited } from "../platform/unawaited";
@@ -38,6 +38,20 @@ export interface ConflictRow extends SyncConflict {
   readonly guestName: string;
 }
 
+/** A queued scan of this account as the event screen lists it, to review or undo. */
+export interface PendingScanRow {
+  /** The scan's four values, as the queue holds them. */
+  readonly identity: string;
+  /** From the saved guest list; empty when the list does not name the ticket. */
+  readonly guestName: string;
+  readonly code: string;
+  /** UTC, as sent; the screen shows it in local time. */
+  readonly scannedAt: string;
+  readonly eventId: string;
+  /** Whether the backend refused it at a sync. */
+  readonly conflict: boolean;
+}
+
 const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
 /** A guest at the door waits no longer than this for the backend before the saved list decides. */
 const CHECK_IN_TIMEOUT_MS = 5_000;
@@ -66,10 +80,17 @@ export class ScanController extends Controller {
   readonly rejectionReason = new Observable("");
   /** Queued scans of every event that the backend refused at a sync, awaiting review. */
   readonly syncConflicts = new Observable<readonly ConflictRow[]>([]);
+  /** This account's queued scans, oldest first; kept up to date only while watched. */
+  readonly pendingScans = new Observable<readonly PendingScanRow[]>([]);
+  /** The queued scan of the verdict shown when it is an offline acceptance, else empty. */
+  readonly lastQueuedIdentity = new Observable("");
   readonly #services: Services;
   readonly #queue: OfflineQueue;
   readonly #admissions: AdmissionsRecord;
   readonly #conflicts: SyncConflicts;
+  #pendingWatchers = 0;
+  /** The scans of the sync in flight: the backend may be admitting them, so none is undone. */
+  #sending: ReadonlySet<string> = new Set();
 
   constructor(services: Services) {
     super();
@@ -95,6 +116,7 @@ export class ScanController extends Controller {
     this.checkInTime.set("");
     this.isValid.set(false);
     this.rejectionReason.set("");
+    this.lastQueuedIdentity.set("");
   }
 
   _extractQrCode(text: string): string {
@@ -112,6 +134,89 @@ export class ScanController extends Controller {
 
   _refreshPendingCount(): void {
     this.pendingSyncCount.set(this.#queue.count());
+    if (this.#pendingWatchers > 0) this.#refreshPendingScans();
+  }
+
+  /**
+   * Keeps `pendingScans` up to date until the returned function is called. Only a screen that
+   * shows the list pays for it, never a scan at the door.
+   */
+  watchPendingScans(): () => void {
+    this.#pendingWatchers += 1;
+    this.#refreshPendingScans();
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      this.#pendingWatchers -= 1;
+      if (this.#pendingWatchers === 0) this.pendingScans.set([]);
+    };
+  }
+
+  #refreshPendingScans(): void {
+    const queued = this.#queue.stored();
+    const refused = new Set(this.#conflicts.list(queued).map((conflict) => conflict.identity));
+    const lists = new Map<string, readonly JsonValue[] | null>();
+    this.pendingScans.set(
+      queued.map((scan) => {
+        const eventId = textOr(scan.event_id, "");
+        const code = textOr(scan.code, "");
+        if (!lists.has(eventId)) lists.set(eventId, this.#savedTickets(eventId));
+        const tickets = lists.get(eventId);
+        const ticket = tickets ? findTicket(tickets, extractTicketCode(code)) : undefined;
+        const identity = scanIdentity(scan);
+        return {
+          identity,
+          guestName: ticket ? guestField(ticket.guest, "full_name", "") : "",
+          code,
+          scannedAt: textOr(scan.scanned_at, ""),
+          eventId,
+          conflict: refused.has(identity),
+        };
+      }),
+    );
+  }
+
+  /**
+   * Takes back an offline admission not yet synced: its scan leaves the queue, the admissions
+   * record and the conflicts, so the ticket can be admitted again. False, with a notice, when
+   * the scan is not this account's to take back (synced, being synced, or gone) or the change
+   * could not be saved. An online admission is the backend's and has no way back from here.
+   */
+  async undoOfflineScan(identity: string): Promise<boolean> {
+    const { notify } = this.#services;
+    const scan = this.#queue.stored().find((queued) => scanIdentity(queued) === identity);
+    if (!scan || this.#sending.has(identity)) {
+      notify(
+        "Not Undone",
+        scan
+          ? "This scan is being synced right now, so it can no longer be undone."
+          : "This scan is no longer waiting on this device: it was synced or removed already.",
+      );
+      return false;
+    }
+    const identities = new Set([identity]);
+    const admitted: Admission = {
+      code: textOr(scan.code, ""),
+      via: "offline",
+      at: textOr(scan.scanned_at, ""),
+    };
+    try {
+      // One turn, so all three reach the device in one transaction.
+      await Promise.all([
+        this.#queue.remove(identities),
+        this.#admissions.remove(textOr(scan.event_id, ""), admitted),
+        this.#conflicts.remove(identities),
+      ]);
+    } catch (error) {
+      notify("Storage Error", `The undo could not be saved: ${describeError(error)}`);
+      return false;
+    } finally {
+      if (this.lastQueuedIdentity.value === identity) this.lastQueuedIdentity.set("");
+      this._refreshPendingCount();
+      this.#refreshConflicts();
+    }
+    return true;
   }
 
   async checkIn(scannedText: string, eventId: string): Promise<void> {
@@ -119,6 +224,7 @@ export class ScanController extends Controller {
     this.isProcessing.set(true);
     this.scanStatus.set("idle");
     this.errorMessage.set("");
+    this.lastQueuedIdentity.set("");
     const scannedAt = scanTimestamp(this.#services.now());
     try {
       let verdict: OnlineVerdict;
@@ -267,6 +373,7 @@ export class ScanController extends Controller {
    * scan is shown only once it is saved on the device, so a green verdict is never lost.
    */
   async _checkInOffline(scannedText: string, eventId: string, scannedAt: string): Promise<boolean> {
+    this.lastQueuedIdentity.set("");
     const tickets = this.#savedTickets(eventId);
     if (!tickets) return false;
     const code = extractTicketCode(scannedText);
@@ -303,6 +410,7 @@ export class ScanController extends Controller {
       return true;
     }
     this._refreshPendingCount();
+    this.lastQueuedIdentity.set(scanIdentity(scan));
     this.scanStatus.set("success");
     this.isValid.set(true);
     this.guestName.set(guestField(guest, "full_name", "Unknown Guest"));
@@ -333,6 +441,7 @@ export class ScanController extends Controller {
       notify("No Offline Scans", "Queue is empty.");
       return;
     }
+    this.#sending = new Set(batch.map(scanIdentity));
     try {
       const answer = await http.postJson(
         `${this.auth.apiBaseUrl.value}/check-in/sync-batch`,
@@ -373,6 +482,8 @@ export class ScanController extends Controller {
       }
     } catch (error) {
       notify("Sync Failed", `Connection error: ${describeError(error)}`);
+    } finally {
+      this.#sending = new Set();
     }
   }
 

@@ -17,4 +17,6 @@ export const StorageKeys = {
   admissionsPrefix: "device_admissions_",
   /** Queued scans the backend refused in a sync, with its reasons, until the user dismisses them. */
   syncConflicts: "offline_sync_conflicts",
+  /** Sound, vibration, rapid mode, input mode and torch, as this device's door staff set them. */
+  doorSettings: "door_settings",
 } as const;

@@ -9,7 +9,9 @@ import { useRouteController } from "../platform/navigator_view";
 import { useObservable } from "../platform/use_observable";
 import { completionRate, completionText } from "./completion_rate";
 import { AppBar } from "./components/app_bar";
+import { FindGuestButton } from "./components/guest_search_sheet";
 import { CountCard, DetailRow } from "./components/info_rows";
+import { PendingScansPanel } from "./components/pending_scans_panel";
 import { Spinner } from "./components/spinner";
 import { SyncConflictsPanel } from "./components/sync_conflicts_panel";
 import { UnusableEventView } from "./components/unusable_event_view";
@@ -66,7 +68,17 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
         <h2 className="section-heading">Check-In Statistics</h2>
         <Statistics controller={eventController} />
         <OfflineActions scanController={scanController} eventId={eventId} />
+        <FindGuestButton
+          scanController={scanController}
+          eventId={eventId}
+          className="outlined-button find-guest-button"
+        />
         <SyncConflictsPanel
+          scanController={scanController}
+          eventController={eventController}
+          eventId={eventId}
+        />
+        <PendingScansPanel
           scanController={scanController}
           eventController={eventController}
           eventId={eventId}

@@ -18,6 +18,7 @@ import { applyUpdate, updateReady } from "../platform/app_update";
 import { useRouteController } from "../platform/navigator_view";
 import { useObservable } from "../platform/use_observable";
 import { ConfirmDialog } from "./components/confirm_dialog";
+import { DoorSettingsButton } from "./components/door_settings_sheet";
 import { Logo } from "./components/logo";
 import { PullToRefresh } from "./components/pull_to_refresh";
 import { Spinner } from "./components/spinner";
@@ -47,6 +48,7 @@ export function HomeView(): ReactNode {
           <UserName auth={auth} />
           <UserRole auth={auth} />
         </div>
+        <DoorSettingsButton />
         <button
           type="button"
           className="icon-button"

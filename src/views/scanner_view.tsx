@@ -1,20 +1,23 @@
-import { Zap, ZapOff } from "lucide-react";
+import { ScanBarcode, Zap, ZapOff } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { DoorSettingsController } from "../controllers/door_settings";
 import { type EventRecord, eventRecordOf } from "../controllers/event_record";
 import { ScanController } from "../controllers/scan_controller";
 import { CameraScanner } from "../platform/camera/camera_scanner";
 import { CameraView } from "../platform/camera/camera_view";
 import type { DetectedCode } from "../platform/camera/detected_code";
-import { describeError } from "../platform/errors";
-import { vibrateVerdict } from "../platform/haptics";
 import { useRouteController } from "../platform/navigator_view";
 import { unawaited } from "../platform/unawaited";
 import { useObservable } from "../platform/use_observable";
 import { cameraFailureTexts } from "./camera_failure_texts";
 import { BackButton } from "./components/app_bar";
-import { presentResult, scanResultOf } from "./components/result_sheet";
+import { CodeEntrySheet, TypeCodeButton } from "./components/code_entry";
+import { DoorSettingsButton, doorSettingsOpen } from "./components/door_settings_sheet";
+import { FindGuestButton } from "./components/guest_search_sheet";
 import { Spinner } from "./components/spinner";
 import { UnusableEventView } from "./components/unusable_event_view";
+import { checkInAndPresent } from "./door_verdict";
+import { watchKeyboardWedge } from "./keyboard_wedge";
 import { textToCheckIn } from "./scan_detection";
 import { useServices } from "./services_context";
 import "./scanner_view.css";
@@ -32,6 +35,10 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   const scanController = useRouteController(() => new ScanController(services));
   const [camera] = useState(() => new CameraScanner());
   const [isTorchOn, setTorchOn] = useState(false);
+  const [settings] = useState(() => services.registry.find(DoorSettingsController));
+  const inputMode = useObservable(settings.inputMode);
+  const [typing, setTyping] = useState(false);
+  const cameraOn = inputMode === "camera" && !typing;
 
   // An earlier visit's verdict must not show; before the first paint.
   useLayoutEffect(() => scanController.reset(), [scanController]);
@@ -44,19 +51,36 @@ function Scanner(props: { event: EventRecord }): ReactNode {
 
   const onDetect = useCallback(
     (codes: readonly DetectedCode[]) => {
-      const text = textToCheckIn(scanController, codes);
+      const text = doorSettingsOpen.value ? null : textToCheckIn(scanController, codes);
       if (text === null) return;
-      scanController.checkIn(text, eventId).then(
-        () => {
-          const result = scanResultOf(scanController);
-          vibrateVerdict(result.accepted);
-          presentResult(result, () => scanController.reset());
-        },
-        (error: unknown) => console.warn("The scan could not be decided:", describeError(error)),
-      );
+      const settings = services.registry.find(DoorSettingsController);
+      void checkInAndPresent(scanController, settings, text, eventId);
     },
-    [scanController, eventId],
+    [services, scanController, eventId],
   );
+
+  // Typed and hardware-scanner codes pass the gate a camera report passes.
+  const decideText = useCallback(
+    (text: string) => {
+      if (scanController.isProcessing.value || scanController.scanStatus.value !== "idle") return;
+      unawaited(checkInAndPresent(scanController, settings, text, eventId), "Checking in a code");
+    },
+    [scanController, settings, eventId],
+  );
+
+  useEffect(
+    () =>
+      watchKeyboardWedge((text) => {
+        if (!doorSettingsOpen.value) decideText(text);
+      }),
+    [decideText],
+  );
+
+  const openCodeEntry = () => {
+    // The camera stops while the field is open; a new stream starts with its torch off.
+    setTorchOn(false);
+    setTyping(true);
+  };
 
   const toggleTorch = () => {
     camera.toggleTorch().then(
@@ -68,36 +92,68 @@ function Scanner(props: { event: EventRecord }): ReactNode {
 
   return (
     <div className="scanner-screen">
-      <CameraView scanner={camera} onDetect={onDetect} failureTexts={cameraFailureTexts} />
-      <div className="scan-frame" aria-hidden="true">
-        <CornerMarker corner="top-left" />
-        <CornerMarker corner="top-right" />
-        <CornerMarker corner="bottom-left" />
-        <CornerMarker corner="bottom-right" />
-      </div>
+      {cameraOn && (
+        <CameraView scanner={camera} onDetect={onDetect} failureTexts={cameraFailureTexts} />
+      )}
+      {inputMode === "camera" ? (
+        <div className="scan-frame" aria-hidden="true">
+          <CornerMarker corner="top-left" />
+          <CornerMarker corner="top-right" />
+          <CornerMarker corner="bottom-left" />
+          <CornerMarker corner="bottom-right" />
+        </div>
+      ) : (
+        <div className="scanner-waiting">
+          <ScanBarcode className="scanner-waiting-icon" aria-hidden="true" />
+          <p className="scanner-waiting-title">Ready for the hardware scanner</p>
+        </div>
+      )}
       <header className="scanner-bar">
         <BackButton className="icon-button on-dark scanner-back" />
         <div className="scanner-titles">
           <span className="scanner-caption">GUEST CHECK-IN SCANNER</span>
           <h1 className="scanner-name">{event.name ?? "Event Scanner"}</h1>
         </div>
-        <button
-          type="button"
+        {inputMode === "camera" && (
+          <button
+            type="button"
+            className="icon-button on-dark"
+            aria-label={isTorchOn ? "Turn the torch off" : "Turn the torch on"}
+            aria-pressed={isTorchOn}
+            onClick={toggleTorch}
+          >
+            {isTorchOn ? (
+              <Zap className="torch-on" aria-hidden="true" />
+            ) : (
+              <ZapOff aria-hidden="true" />
+            )}
+          </button>
+        )}
+        <FindGuestButton
+          scanController={scanController}
+          eventId={eventId}
           className="icon-button on-dark"
-          aria-label={isTorchOn ? "Turn the torch off" : "Turn the torch on"}
-          aria-pressed={isTorchOn}
-          onClick={toggleTorch}
-        >
-          {isTorchOn ? (
-            <Zap className="torch-on" aria-hidden="true" />
-          ) : (
-            <ZapOff aria-hidden="true" />
-          )}
-        </button>
+          compact
+        />
+        <DoorSettingsButton className="icon-button on-dark" />
       </header>
-      <p className="scanner-hint">
-        Align the guest's QR code ticket within the frame to verify ticket validation.
-      </p>
+      <footer className="scanner-footer">
+        <p className="scanner-hint">
+          {inputMode === "camera"
+            ? "Align the guest's QR code ticket within the frame to verify ticket validation."
+            : "Scan the guest's ticket with the scanner attached to this device, or type its code."}
+        </p>
+        <TypeCodeButton className="scanner-type-code" onOpen={openCodeEntry} />
+      </footer>
+      {typing && (
+        <CodeEntrySheet
+          onClose={() => setTyping(false)}
+          onSubmit={(text) => {
+            setTyping(false);
+            decideText(text);
+          }}
+        />
+      )}
       <ProcessingOverlay controller={scanController} />
     </div>
   );

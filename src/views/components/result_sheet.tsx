@@ -1,10 +1,11 @@
 import "./result_sheet.css";
 import { CircleAlert, CircleCheck } from "lucide-react";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useId, useState } from "react";
 import type { ScanController } from "../../controllers/scan_controller";
 import { Sheet } from "../../platform/dialogs";
 import { Observable } from "../../platform/observable";
 import { useObservable } from "../../platform/use_observable";
+import { ConfirmDialog } from "./confirm_dialog";
 
 /** The verdict of one scan as the sheet shows it, read once when the sheet opens. */
 export interface ScanResult {
@@ -14,10 +15,12 @@ export interface ScanResult {
   checkInTime: string;
   rejectionReason: string;
   errorMessage: string;
+  /** Takes back an offline acceptance not yet synced; absent for every other verdict. */
+  undo?: () => Promise<boolean>;
 }
 
 export function scanResultOf(controller: ScanController): ScanResult {
-  return {
+  const result: ScanResult = {
     accepted: controller.scanStatus.value === "success" && controller.isValid.value,
     guestName: controller.guestName.value,
     guestPhone: controller.guestPhone.value,
@@ -25,6 +28,9 @@ export function scanResultOf(controller: ScanController): ScanResult {
     rejectionReason: controller.rejectionReason.value,
     errorMessage: controller.errorMessage.value,
   };
+  const queued = controller.lastQueuedIdentity.value;
+  if (result.accepted && queued !== "") result.undo = () => controller.undoOfflineScan(queued);
+  return result;
 }
 
 export function resultRows(result: ScanResult): [label: string, value: string][] {
@@ -56,11 +62,26 @@ interface Presented {
 // Outside any screen: a check-in that ends after its scanner was left still shows its verdict.
 const presented = new Observable<Presented | null>(null);
 
-export function presentResult(result: ScanResult, onClosed: () => void): void {
-  presented.set({ result, onClosed });
+let autoClose: ReturnType<typeof setTimeout> | undefined;
+
+/** `closeAfterMs` closes an accepted verdict by itself; a rejected one always waits for its button. */
+export function presentResult(
+  result: ScanResult,
+  onClosed: () => void,
+  options: { closeAfterMs?: number | undefined } = {},
+): void {
+  clearTimeout(autoClose);
+  const entry = { result, onClosed };
+  presented.set(entry);
+  if (result.accepted && options.closeAfterMs !== undefined) {
+    autoClose = setTimeout(() => {
+      if (presented.value === entry) close();
+    }, options.closeAfterMs);
+  }
 }
 
 function close(): void {
+  clearTimeout(autoClose);
   const current = presented.value;
   presented.set(null);
   current?.onClosed();
@@ -92,6 +113,12 @@ export function ResultSheetHost(): ReactNode {
             </div>
           ))}
         </dl>
+        {result.accepted &&
+          (result.undo ? (
+            <UndoCheckIn guestName={result.guestName} undo={result.undo} onUndone={close} />
+          ) : (
+            <p className="result-note">Checked in online: this cannot be undone from the app.</p>
+          ))}
         <button
           type="button"
           className="result-button"
@@ -104,5 +131,52 @@ export function ResultSheetHost(): ReactNode {
         </button>
       </div>
     </Sheet>
+  );
+}
+
+type UndoStep = "offered" | "confirming" | "working" | "refused";
+
+/** Takes back an offline acceptance after asking; gone once the scan can no longer be undone. */
+function UndoCheckIn(props: {
+  guestName: string;
+  undo: () => Promise<boolean>;
+  onUndone: () => void;
+}): ReactNode {
+  const { guestName, undo, onUndone } = props;
+  // Held per verdict: a sheet replaced by the next verdict starts over.
+  const [held, setHeld] = useState<{ undo: typeof undo; step: UndoStep }>({
+    undo,
+    step: "offered",
+  });
+  const step = held.undo === undo ? held.step : "offered";
+  const setStep = (next: UndoStep) => setHeld({ undo, step: next });
+  if (step === "refused") return null;
+  return (
+    <>
+      <button
+        type="button"
+        className="result-undo"
+        disabled={step === "working"}
+        onClick={() => {
+          // Asking outlasts a rapid close: the sheet stays until the steward has answered.
+          clearTimeout(autoClose);
+          setStep("confirming");
+        }}
+      >
+        Undo Check-In
+      </button>
+      {step === "confirming" && (
+        <ConfirmDialog
+          title="Undo this check-in?"
+          message={`${guestName} is taken off this device's check-ins and nothing is sent for this scan. The ticket can be scanned again.`}
+          confirm="Undo Check-In"
+          onCancel={() => setStep("offered")}
+          onConfirm={() => {
+            setStep("working");
+            void undo().then((undone) => (undone ? onUndone() : setStep("refused")));
+          }}
+        />
+      )}
+    </>
   );
 }

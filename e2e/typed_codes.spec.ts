@@ -1,0 +1,329 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "@playwright/test";
+import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed";
+import { openEvent, signIn } from "./app_steps";
+import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
+import { expect, test } from "./fixtures";
+
+const FESTIVAL = "Harbour Lights Festival";
+const SCANNER_KEY_MS = 5;
+const TYPIST_KEY_MS = 120;
+
+// A stretch of the festival's list no other spec scans, so its tickets are unused in this worker.
+const unusedTickets = demoSeed.tickets
+  .filter((ticket) => ticket.eventId === demoEventIds.festival)
+  .slice(1000, 2000)
+  .filter(
+    (ticket) =>
+      ticket.confirmed &&
+      ticket.useCount === 0 &&
+      ticket.maxUses === 1 &&
+      ticket.validFrom === null &&
+      ticket.validUntil === null,
+  );
+
+function unused(index: number): SeedTicket {
+  const found = unusedTickets[index];
+  if (!found) throw new Error(`The demo data has too few unused festival tickets for ${index}`);
+  return found;
+}
+
+const link = (code: string) => `https://tickets.ventaro.test/q/${code}`;
+
+let camera: CameraBrowser | undefined;
+test.afterEach(async () => {
+  await camera?.close();
+  camera = undefined;
+});
+
+/** The festival's scanner in a browser whose camera shows no code; counts check-in requests. */
+async function openScanner(appUrl: string, options: { offline?: boolean } = {}) {
+  camera = await launchWithCamera([{ text: null, frames: seconds(2) }]);
+  const { page, context } = camera;
+  const checkIns: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/check-in/scan")) checkIns.push(request.postData() ?? "");
+  });
+  await signIn(page, appUrl);
+  await openEvent(page, FESTIVAL);
+  if (options.offline) {
+    await page.getByRole("button", { name: "Save Offline" }).click();
+    await expect(page.getByRole("status")).toContainText("Offline Ready", { timeout: 20_000 });
+    await context.setOffline(true);
+  }
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
+  // A camera still starting holds up the page's input, and with it the burst's keys.
+  await expect(page.locator(".camera-cover")).toBeHidden();
+  return { page, checkIns };
+}
+
+function codeSheet(page: Page): Locator {
+  return page.getByRole("dialog", { name: "Type a Ticket Code" });
+}
+
+async function typeCode(page: Page, text: string): Promise<void> {
+  await page.getByRole("button", { name: "Type code" }).click();
+  await codeSheet(page).getByLabel("TICKET CODE OR LINK").fill(text);
+  await codeSheet(page).getByRole("button", { name: "Check In" }).click();
+}
+
+/** A burst as a hardware scanner types it: a few milliseconds a key, then Enter. */
+async function scannerBurst(page: Page, text: string): Promise<void> {
+  await page.keyboard.type(text, { delay: SCANNER_KEY_MS });
+  await page.keyboard.press("Enter");
+}
+
+/** Reads the verdict sheet's title and rows, then closes it with its button. */
+async function takeVerdict(page: Page): Promise<string> {
+  const sheet = page.getByRole("dialog").filter({ has: page.locator(".result") });
+  await expect(sheet).toBeVisible({ timeout: 15_000 });
+  const verdict = `${await sheet.getByRole("heading").textContent()}: ${(
+    await sheet.locator("dl").innerText()
+  ).replace(/\s+/g, " ")}`;
+  await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
+  await expect(sheet).toBeHidden();
+  return verdict;
+}
+
+test.describe("typed codes and links decide as scans do", () => {
+  test("online", async ({ appUrl, backend }) => {
+    test.setTimeout(60_000);
+    const byCode = unused(0);
+    const byLink = unused(1);
+    const { page, checkIns } = await openScanner(appUrl);
+
+    await typeCode(page, byCode.code);
+    expect(await takeVerdict(page)).toContain(
+      `Verified Check-In: GUEST NAME ${byCode.guest.full_name}`,
+    );
+    await typeCode(page, link(byLink.invitationCode));
+    expect(await takeVerdict(page)).toContain(
+      `Verified Check-In: GUEST NAME ${byLink.guest.full_name}`,
+    );
+    await typeCode(page, ` ${link(byCode.code)} `);
+    expect(await takeVerdict(page)).toContain(
+      "Check-In Rejected: REJECTION REASON Ticket already used",
+    );
+
+    expect(checkIns).toHaveLength(3);
+    expect(backend.server.state.ledger.ticket(byCode.code)?.useCount).toBe(1);
+    expect(backend.server.state.ledger.ticket(byLink.code)?.useCount).toBe(1);
+  });
+
+  test("offline, against the saved list", async ({ appUrl, backend }) => {
+    test.setTimeout(90_000);
+    const byCode = unused(2);
+    const byLink = unused(3);
+    const { page } = await openScanner(appUrl, { offline: true });
+
+    await typeCode(page, byCode.code);
+    expect(await takeVerdict(page)).toContain(
+      `Verified Check-In: GUEST NAME ${byCode.guest.full_name}`,
+    );
+    await typeCode(page, link(byLink.invitationCode));
+    expect(await takeVerdict(page)).toContain(
+      `Verified Check-In: GUEST NAME ${byLink.guest.full_name}`,
+    );
+    await typeCode(page, link(byCode.code));
+    expect(await takeVerdict(page)).toContain(
+      "Check-In Rejected: REJECTION REASON Ticket already scanned on this device offline",
+    );
+    await typeCode(page, "qr_NOTONTHELIST_0000000000");
+    expect(await takeVerdict(page)).toContain("Ticket QR code not found in offline list");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("button", { name: "Sync 2" })).toBeEnabled();
+    expect(backend.server.state.ledger.ticket(byCode.code)?.useCount).toBe(0);
+  });
+});
+
+test("the camera stops while the code field is open and starts again after", async ({ appUrl }) => {
+  const { page } = await openScanner(appUrl);
+  const video = page.locator("video");
+  await expect(video).toHaveCount(1);
+  await page.getByRole("button", { name: "Type code" }).click();
+  await expect(codeSheet(page).getByLabel("TICKET CODE OR LINK")).toBeFocused();
+  await expect(video).toHaveCount(0);
+  await codeSheet(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(codeSheet(page)).toBeHidden();
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.srcObject !== null))
+    .toBe(true);
+});
+
+test.describe("a hardware scanner's burst", () => {
+  test("is one scan, wherever the focus is, and never reaches a field", async ({
+    appUrl,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const first = unused(4);
+    const second = unused(5);
+    const { page, checkIns } = await openScanner(appUrl);
+
+    await scannerBurst(page, first.code);
+    expect(await takeVerdict(page)).toContain(
+      `Verified Check-In: GUEST NAME ${first.guest.full_name}`,
+    );
+    expect(checkIns).toHaveLength(1);
+
+    // Half a code typed by hand in the field: the burst is the scan, the field keeps its text.
+    await page.getByRole("button", { name: "Type code" }).click();
+    const field = codeSheet(page).getByLabel("TICKET CODE OR LINK");
+    await field.pressSequentially("qr_hand", { delay: TYPIST_KEY_MS });
+    await scannerBurst(page, link(second.code));
+    expect(await takeVerdict(page)).toContain(
+      `Verified Check-In: GUEST NAME ${second.guest.full_name}`,
+    );
+    await expect(field).toHaveValue("qr_hand");
+    expect(checkIns).toHaveLength(2);
+    expect(backend.server.state.ledger.ticket(second.code)?.useCount).toBe(1);
+  });
+
+  test("is not what a slow typist types in the field", async ({ appUrl, backend }) => {
+    test.setTimeout(60_000);
+    const guest = unused(6);
+    const { page, checkIns } = await openScanner(appUrl);
+    await page.getByRole("button", { name: "Type code" }).click();
+    const field = codeSheet(page).getByLabel("TICKET CODE OR LINK");
+    await field.pressSequentially(guest.code, { delay: TYPIST_KEY_MS });
+    await expect(field).toHaveValue(guest.code);
+    expect(checkIns).toEqual([]);
+
+    // Enter in the field submits the typed code, once.
+    await page.keyboard.press("Enter");
+    expect(await takeVerdict(page)).toContain(
+      `Verified Check-In: GUEST NAME ${guest.guest.full_name}`,
+    );
+    expect(checkIns).toHaveLength(1);
+    expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+  });
+});
+
+/** Switches the door to a hardware scanner from the scanner's settings sheet. */
+async function useHardwareScanner(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Door settings" }).click();
+  const settings = page.getByRole("dialog", { name: "Door settings" });
+  await settings.getByRole("radio", { name: "Hardware scanner, no camera" }).check();
+  await settings.getByRole("button", { name: "Done" }).click();
+  await expect(settings).toBeHidden();
+}
+
+test("camera-free mode waits for the scanner, gives the same verdicts, and stays after a reload", async ({
+  appUrl,
+}) => {
+  test.setTimeout(60_000);
+  const guest = unused(7);
+  const { page, checkIns } = await openScanner(appUrl);
+  await useHardwareScanner(page);
+  await expect(page.getByText("Ready for the hardware scanner")).toBeVisible();
+  await expect(page.locator("video")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: /torch/ })).toHaveCount(0);
+
+  await scannerBurst(page, guest.code);
+  expect(await takeVerdict(page)).toContain(
+    `Verified Check-In: GUEST NAME ${guest.guest.full_name}`,
+  );
+  await typeCode(page, guest.code);
+  expect(await takeVerdict(page)).toContain(
+    "Check-In Rejected: REJECTION REASON Ticket already used",
+  );
+  expect(checkIns).toHaveLength(2);
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.reload();
+  await page.getByRole("button", { name: new RegExp(FESTIVAL) }).click();
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await expect(page.getByText("Ready for the hardware scanner")).toBeVisible();
+  await expect(page.locator("video")).toHaveCount(0);
+});
+
+/** Serious axe findings on the page, and controls in `within` short of a 44 px target. */
+async function expectAccessible(page: Page, within: Locator) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations
+      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+      .map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(", ")}`,
+      ),
+  ).toEqual([]);
+  const small = await within.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>("button, input")]
+      .filter((control) => control.checkVisibility())
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ control, box }) => `${control.outerHTML.slice(0, 60)}: ${box.width}x${box.height}`),
+  );
+  expect(small).toEqual([]);
+}
+
+/**
+ * From `first`, tabs through the controls of `within`: they come in the order `names` gives,
+ * and each one reached by Tab draws a ring (an outline or a shadow on it or its box).
+ */
+async function expectFocusOrder(page: Page, within: Locator, first: Locator, names: string[]) {
+  await first.focus();
+  const stops: { name: string; ringed: boolean }[] = [];
+  for (const [index] of names.entries()) {
+    if (index > 0) await page.keyboard.press("Tab");
+    stops.push(
+      await within.evaluate((root) => {
+        const el = document.activeElement;
+        if (!(el instanceof HTMLElement) || !root.contains(el)) {
+          return { name: `outside: ${el?.tagName}`, ringed: false };
+        }
+        const name =
+          el.getAttribute("aria-label") ??
+          (el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : el.textContent) ??
+          el.tagName;
+        const ringed = [el, el.parentElement].some((node) => {
+          if (!node) return false;
+          const style = getComputedStyle(node);
+          const outline =
+            style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0;
+          return outline || style.boxShadow !== "none";
+        });
+        return { name: name.trim(), ringed };
+      }),
+    );
+  }
+  expect(stops.map((stop) => stop.name)).toEqual(names);
+  const unringed = stops.slice(1).filter((stop) => !stop.ringed);
+  expect(unringed, "focus stops without a visible ring").toEqual([]);
+}
+
+for (const viewport of [
+  { name: "phone", width: 360, height: 640 },
+  { name: "desktop", width: 1280, height: 800 },
+] as const) {
+  test(`the code field and camera-free screen are accessible, ${viewport.name}`, async ({
+    appUrl,
+  }) => {
+    test.setTimeout(60_000);
+    const { page } = await openScanner(appUrl);
+    await page.setViewportSize(viewport);
+    await page.getByRole("button", { name: "Type code" }).click();
+    const sheet = codeSheet(page);
+    await sheet.getByLabel("TICKET CODE OR LINK").fill("qr_");
+    await expectAccessible(page, sheet);
+    await expectFocusOrder(page, sheet, sheet.getByLabel("TICKET CODE OR LINK"), [
+      "TICKET CODE OR LINK",
+      "Cancel",
+      "Check In",
+    ]);
+    await sheet.getByRole("button", { name: "Cancel" }).click();
+
+    await useHardwareScanner(page);
+    const screen = page.locator(".scanner-screen");
+    await expect(page.getByText("Ready for the hardware scanner")).toBeVisible();
+    await expectAccessible(page, screen);
+    await expectFocusOrder(page, screen, page.getByRole("button", { name: "Back" }), [
+      "Back",
+      "Find guest",
+      "Door settings",
+      "Type code",
+    ]);
+  });
+}

@@ -1,0 +1,136 @@
+import "./door_settings_sheet.css";
+import { Settings } from "lucide-react";
+import { type ReactNode, useEffect, useId, useState } from "react";
+import {
+  type DoorSettingName,
+  DoorSettingsController,
+  type DoorSettingValues,
+  type InputMode,
+} from "../../controllers/door_settings";
+import { Sheet } from "../../platform/dialogs";
+import { describeError } from "../../platform/errors";
+import { Observable } from "../../platform/observable";
+import { useObservable } from "../../platform/use_observable";
+import { useServices } from "../services_context";
+
+/** Whether the sheet is open: the scanner takes no codes while staff change how it works. */
+export const doorSettingsOpen = new Observable(false);
+
+/** The bar's settings icon and the sheet it opens; `className` styles it for its bar. */
+export function DoorSettingsButton(props: { className?: string }): ReactNode {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        className={props.className ?? "icon-button"}
+        aria-label="Door settings"
+        onClick={() => setOpen(true)}
+      >
+        <Settings aria-hidden="true" />
+      </button>
+      {open && <DoorSettingsSheet onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
+function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
+  const services = useServices();
+  const [settings] = useState(() => services.registry.find(DoorSettingsController));
+  const titleId = useId();
+  const inputMode = useObservable(settings.inputMode);
+  useEffect(() => {
+    doorSettingsOpen.set(true);
+    return () => doorSettingsOpen.set(false);
+  }, []);
+  const save = <N extends DoorSettingName>(name: N, value: DoorSettingValues[N]) =>
+    settings
+      .set(name, value)
+      .catch((error: unknown) =>
+        console.warn("The door settings could not be saved:", describeError(error)),
+      );
+  const modes: [InputMode, string][] = [
+    ["camera", "Camera"],
+    ["scanner", "Hardware scanner, no camera"],
+  ];
+  return (
+    <Sheet onDismiss={props.onClose} labelledBy={titleId}>
+      <h2 id={titleId} className="dialog-title">
+        Door settings
+      </h2>
+      <div className="door-settings">
+        <SettingSwitch
+          label="Sound"
+          hint="A tone for each verdict"
+          value={settings.sound}
+          onChange={(on) => save("sound", on)}
+        />
+        <SettingSwitch
+          label="Vibration"
+          hint="A buzz for each verdict"
+          value={settings.vibration}
+          onChange={(on) => save("vibration", on)}
+        />
+        <SettingSwitch
+          label="Rapid mode"
+          hint="An accepted verdict closes by itself after 1.5 seconds"
+          value={settings.rapidMode}
+          onChange={(on) => save("rapidMode", on)}
+        />
+        <fieldset className="door-setting-modes">
+          <legend>Tickets come from</legend>
+          {modes.map(([mode, label]) => (
+            <label className="door-setting" key={mode}>
+              <input
+                type="radio"
+                name="input-mode"
+                value={mode}
+                checked={inputMode === mode}
+                onChange={() => save("inputMode", mode)}
+              />
+              <span className="door-setting-label">{label}</span>
+            </label>
+          ))}
+        </fieldset>
+      </div>
+      <div className="dialog-actions">
+        <button type="button" className="primary-button" onClick={props.onClose}>
+          Done
+        </button>
+      </div>
+    </Sheet>
+  );
+}
+
+function SettingSwitch(props: {
+  label: string;
+  hint: string;
+  value: Observable<boolean>;
+  onChange: (on: boolean) => void;
+}): ReactNode {
+  const on = useObservable(props.value);
+  const labelId = useId();
+  const hintId = useId();
+  // Named by its label alone; the hint is its description, not part of its name.
+  return (
+    <label className="door-setting">
+      <span className="door-setting-text">
+        <span id={labelId} className="door-setting-label">
+          {props.label}
+        </span>
+        <span id={hintId} className="door-setting-hint">
+          {props.hint}
+        </span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        checked={on}
+        aria-checked={on}
+        aria-labelledby={labelId}
+        aria-describedby={hintId}
+        onChange={(event) => props.onChange(event.currentTarget.checked)}
+      />
+    </label>
+  );
+}

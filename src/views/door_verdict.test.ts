@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { answer, testServices } from "../../testing/test_services";
+import { AuthController } from "../controllers/auth_controller";
+import { DoorSettingsController, type DoorSettingValues } from "../controllers/door_settings";
+import { EventController } from "../controllers/event_controller";
+import { ScanController } from "../controllers/scan_controller";
+import { StorageKeys } from "../controllers/storage_keys";
+import { vibrateVerdict } from "../platform/haptics";
+import { type VerdictTones, verdictTones } from "../platform/tones";
+import { checkInAndPresent, RAPID_CLOSE_MS } from "./door_verdict";
+
+vi.mock("../platform/haptics", () => ({ vibrateVerdict: vi.fn() }));
+
+const ACCEPTED = () => answer(200, { valid: true, guest: { full_name: "Ada" } });
+const REJECTED = () => answer(200, { valid: false, reason: "already_used" });
+const REFUSED = () => answer(404, { message: "No such event" });
+
+type Backend = () => Response | Promise<Response>;
+
+async function setUp(backend: Backend, stored: Partial<DoorSettingValues> = {}) {
+  const services = await testServices((url) =>
+    url.endsWith("/events?limit=100") ? answer(200, { events: [] }) : backend(),
+  );
+  await services.credentials.write(StorageKeys.accessToken, "tok");
+  await services.storage.set(StorageKeys.doorSettings, stored);
+  services.registry.put(new AuthController(services), { permanent: true });
+  const settings = services.registry.put(new DoorSettingsController(services), {
+    permanent: true,
+  });
+  const route = {};
+  services.registry.put(new EventController(services), { route });
+  const scan = services.registry.put(new ScanController(services), { route });
+  // Only the timers, and only now: the in-memory IndexedDB keeps its own scheduling.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  return { scan, settings };
+}
+
+let tones: MockInstance<VerdictTones["play"]>;
+
+beforeEach(() => {
+  tones = vi.spyOn(verdictTones, "play").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.mocked(vibrateVerdict).mockClear();
+});
+
+/** Runs the fake clock's due timers until `work` ends, without moving the clock on. */
+async function finish(work: Promise<void>): Promise<void> {
+  let done = false;
+  void work.then(() => {
+    done = true;
+  });
+  while (!done) await vi.advanceTimersByTimeAsync(0);
+}
+
+describe("the feedback for a verdict", () => {
+  it.each<[string, Backend, Partial<DoorSettingValues>, boolean[], boolean[]]>([
+    ["an acceptance", ACCEPTED, {}, [true], [true]],
+    ["a rejection", REJECTED, {}, [false], [false]],
+    ["a refusal of the request", REFUSED, {}, [false], [false]],
+    ["an acceptance without sound", ACCEPTED, { sound: false }, [], [true]],
+    ["a rejection without vibration", REJECTED, { vibration: false }, [false], []],
+    ["an acceptance with both off", ACCEPTED, { sound: false, vibration: false }, [], []],
+  ])("of %s", async (_, backend, stored, played, vibrated) => {
+    const { scan, settings } = await setUp(backend, stored);
+    await finish(checkInAndPresent(scan, settings, "T1", "e1"));
+    expect(tones.mock.calls.map(([accepted]) => accepted)).toEqual(played);
+    expect(vi.mocked(vibrateVerdict).mock.calls.map(([accepted]) => accepted)).toEqual(vibrated);
+  });
+
+  it("comes once when a second ticket arrives while the first is decided", async () => {
+    let release: (response: Response) => void = () => undefined;
+    const { scan, settings } = await setUp(
+      () =>
+        new Promise<Response>((resolve) => {
+          release = resolve;
+        }),
+    );
+    const first = checkInAndPresent(scan, settings, "T1", "e1");
+    await vi.advanceTimersByTimeAsync(0);
+    await finish(checkInAndPresent(scan, settings, "T2", "e1"));
+    release(ACCEPTED());
+    await finish(first);
+    expect(tones).toHaveBeenCalledTimes(1);
+    expect(vibrateVerdict).toHaveBeenCalledTimes(1);
+  });
+
+  it("follows a setting changed after the screen opened", async () => {
+    const { scan, settings } = await setUp(ACCEPTED);
+    await finish(settings.set("sound", false));
+    await finish(checkInAndPresent(scan, settings, "T1", "e1"));
+    expect(tones).not.toHaveBeenCalled();
+  });
+});
+
+describe("rapid mode", () => {
+  it.each<[string, Backend, boolean, "idle" | "success" | "error"]>([
+    ["closes an accepted verdict by itself", ACCEPTED, true, "idle"],
+    ["leaves a rejected verdict for its button", REJECTED, true, "error"],
+    ["leaves a refused request for its button", REFUSED, true, "error"],
+    ["when off, leaves an accepted verdict for its button", ACCEPTED, false, "success"],
+  ])("%s", async (_, backend, rapidMode, afterwards) => {
+    const { scan, settings } = await setUp(backend, { rapidMode });
+    await finish(checkInAndPresent(scan, settings, "T1", "e1"));
+    const shown = scan.scanStatus.value;
+    await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS - 1);
+    // Closing resets the scan, which is how the screen learns the sheet has gone.
+    expect(scan.scanStatus.value).toBe(shown);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(scan.scanStatus.value).toBe(afterwards);
+  });
+
+  it("never closes a rejection that replaced the acceptance it was timed for", async () => {
+    let answerNext: Backend = ACCEPTED;
+    const { scan, settings } = await setUp(() => answerNext(), { rapidMode: true });
+    await finish(checkInAndPresent(scan, settings, "T1", "e1"));
+    await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS / 2);
+    answerNext = REJECTED;
+    await finish(checkInAndPresent(scan, settings, "T2", "e1"));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(scan.scanStatus.value).toBe("error");
+  });
+});

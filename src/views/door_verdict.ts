@@ -1,0 +1,37 @@
+import type { DoorSettingsController } from "../controllers/door_settings";
+import type { ScanController } from "../controllers/scan_controller";
+import { describeError } from "../platform/errors";
+import { vibrateVerdict } from "../platform/haptics";
+import { verdictTones } from "../platform/tones";
+import { presentResult, scanResultOf } from "./components/result_sheet";
+
+/** How long an accepted verdict stays in rapid mode: read at a glance, gone before the next guest. */
+export const RAPID_CLOSE_MS = 1500;
+
+/**
+ * Decides `text` and shows its verdict with the tone and vibration the settings allow, once per
+ * verdict. Every way a ticket arrives (camera, typed code, hardware scanner, guest search) comes
+ * here, so they all sound and close alike. Never rejects: a failure is logged.
+ */
+export async function checkInAndPresent(
+  scan: ScanController,
+  settings: DoorSettingsController,
+  text: string,
+  eventId: string,
+): Promise<void> {
+  // A check-in already running keeps its own verdict; this text is dropped, as checkIn drops it.
+  if (scan.isProcessing.value) return;
+  try {
+    await scan.checkIn(text, eventId);
+  } catch (error) {
+    console.warn("The scan could not be decided:", describeError(error));
+    return;
+  }
+  if (scan.scanStatus.value === "idle") return;
+  const result = scanResultOf(scan);
+  if (settings.sound.value) verdictTones.play(result.accepted);
+  if (settings.vibration.value) vibrateVerdict(result.accepted);
+  presentResult(result, () => scan.reset(), {
+    closeAfterMs: settings.rapidMode.value ? RAPID_CLOSE_MS : undefined,
+  });
+}
