@@ -189,3 +189,27 @@ test("the settings sheet passes axe with full touch targets at phone and desktop
     await closeSettings(page);
   }
 });
+
+test("a torch switched on comes back on with the next scanner", async ({ appUrl }) => {
+  test.setTimeout(60_000);
+  camera = await launchWithCamera([{ text: null, frames: seconds(1) }]);
+  const { page } = camera;
+  await signIn(page, appUrl);
+  await openEvent(page, EVENT_NAME);
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  const torchOff = page.getByRole("button", { name: "Turn the torch off" });
+  // The torch switches only once the camera runs.
+  await expect(async () => {
+    await page.getByRole("button", { name: "Turn the torch on" }).click();
+    await expect(torchOff).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await expect(torchOff).toBeVisible({ timeout: 20_000 });
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
+  await openEvent(page, EVENT_NAME);
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await expect(torchOff).toBeVisible({ timeout: 20_000 });
+});

@@ -12,13 +12,14 @@ import { useObservable } from "../platform/use_observable";
 import { cameraFailureTexts } from "./camera_failure_texts";
 import { BackButton } from "./components/app_bar";
 import { CodeEntrySheet, TypeCodeButton } from "./components/code_entry";
-import { DoorSettingsButton, doorSettingsOpen } from "./components/door_settings_sheet";
+import { DoorSettingsButton } from "./components/door_settings_sheet";
 import { FindGuestButton } from "./components/guest_search_sheet";
 import { Spinner } from "./components/spinner";
 import { UnusableEventView } from "./components/unusable_event_view";
 import { checkInAndPresent } from "./door_verdict";
 import { watchKeyboardWedge } from "./keyboard_wedge";
 import { textToCheckIn } from "./scan_detection";
+import { scanInputHeld } from "./scan_input_hold";
 import { useServices } from "./services_context";
 import "./scanner_view.css";
 
@@ -51,7 +52,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
 
   const onDetect = useCallback(
     (codes: readonly DetectedCode[]) => {
-      const text = doorSettingsOpen.value ? null : textToCheckIn(scanController, codes);
+      const text = scanInputHeld() ? null : textToCheckIn(scanController, codes);
       if (text === null) return;
       const settings = services.registry.find(DoorSettingsController);
       void checkInAndPresent(scanController, settings, text, eventId);
@@ -71,7 +72,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   useEffect(
     () =>
       watchKeyboardWedge((text) => {
-        if (!doorSettingsOpen.value) decideText(text);
+        if (!scanInputHeld()) decideText(text);
       }),
     [decideText],
   );
@@ -82,9 +83,26 @@ function Scanner(props: { event: EventRecord }): ReactNode {
     setTyping(true);
   };
 
+  // The torch left on at the last scan comes back on with every start of the camera.
+  useEffect(
+    () =>
+      camera.state.subscribe((state) => {
+        if (state !== "running" || !settings.torch.value) return;
+        camera.toggleTorch().then(
+          () => setTorchOn(true),
+          () => undefined,
+        );
+      }),
+    [camera, settings],
+  );
+
   const toggleTorch = () => {
+    const next = !isTorchOn;
     camera.toggleTorch().then(
-      () => setTorchOn((on) => !on),
+      () => {
+        setTorchOn(next);
+        unawaited(settings.set("torch", next), "Saving the torch setting");
+      },
       // Before the camera has started there is no torch to switch: nothing changes.
       () => undefined,
     );

@@ -1,6 +1,6 @@
 import "./door_settings_sheet.css";
 import { Settings } from "lucide-react";
-import { type ReactNode, useEffect, useId, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import {
   type DoorSettingName,
   DoorSettingsController,
@@ -9,12 +9,10 @@ import {
 } from "../../controllers/door_settings";
 import { Sheet } from "../../platform/dialogs";
 import { describeError } from "../../platform/errors";
-import { Observable } from "../../platform/observable";
+import type { Observable } from "../../platform/observable";
 import { useObservable } from "../../platform/use_observable";
+import { useScanInputHold } from "../scan_input_hold";
 import { useServices } from "../services_context";
-
-/** Whether the sheet is open: the scanner takes no codes while staff change how it works. */
-export const doorSettingsOpen = new Observable(false);
 
 /** The bar's settings icon and the sheet it opens; `className` styles it for its bar. */
 export function DoorSettingsButton(props: { className?: string }): ReactNode {
@@ -39,10 +37,8 @@ function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
   const [settings] = useState(() => services.registry.find(DoorSettingsController));
   const titleId = useId();
   const inputMode = useObservable(settings.inputMode);
-  useEffect(() => {
-    doorSettingsOpen.set(true);
-    return () => doorSettingsOpen.set(false);
-  }, []);
+  // The scanner takes no codes while staff change how it works.
+  useScanInputHold();
   const save = <N extends DoorSettingName>(name: N, value: DoorSettingValues[N]) =>
     settings
       .set(name, value)

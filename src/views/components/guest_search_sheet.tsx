@@ -8,6 +8,7 @@ import { Sheet } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { checkInAndPresent } from "../door_verdict";
+import { useScanInputHold } from "../scan_input_hold";
 import { useServices } from "../services_context";
 import { Spinner } from "./spinner";
 
@@ -56,6 +57,8 @@ function GuestSearchSheet(props: {
   const titleId = useId();
 
   useEffect(() => unawaited(search.load(), "Reading the saved guest list"), [search]);
+  // A ticket in the camera's view must not be decided behind the search.
+  useScanInputHold();
 
   const choose = (row: GuestRow) => {
     onClose();
