@@ -22,6 +22,8 @@ function countCard(page: Page, label: string) {
 interface Verdict {
   title: string;
   rows: string;
+  /** The line under the rows, if any (an online acceptance says it cannot be undone). */
+  note: string;
 }
 
 /** Reads verdict sheets as the looping camera shows codes, closing each, until `done` holds. */
@@ -36,6 +38,7 @@ async function collectVerdicts(
     verdicts.push({
       title: (await sheet.getByRole("heading").textContent()) ?? "",
       rows: (await sheet.locator("dl").innerText()).replace(/\s+/g, " "),
+      note: (await sheet.locator(".result-note").allInnerTexts()).join(" "),
     });
     await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
     await expect(sheet).toBeHidden();
@@ -74,6 +77,8 @@ test("scans at the door online: accepted, already used, another event's ticket",
   );
   const accepted = verdicts.findIndex((v) => v.title === "Verified Check-In");
   expect(verdicts[accepted]?.rows).toContain(valid.guestName);
+  expect(verdicts[accepted]?.note).toBe("Checked in online: this cannot be undone from the app.");
+  expect(verdicts.every((v) => v.title === "Verified Check-In" || v.note === "")).toBe(true);
   expect(accepted).toBeLessThan(verdicts.findIndex((v) => v.rows.includes("already used")));
 
   await page.getByRole("button", { name: "Back" }).click();
