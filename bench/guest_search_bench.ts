@@ -1,18 +1,11 @@
 import { performance } from "node:perf_hooks";
-import { IDBFactory } from "fake-indexeddb";
 import { firstNames, lastNames } from "../server/guest_names";
 import { createRandom } from "../server/prng";
-import { AuthController } from "../src/controllers/auth_controller";
 import { guestIndexOf } from "../src/controllers/guest_index";
 import { GuestSearch, SHOWN_RESULTS } from "../src/controllers/guest_search";
 import { manifestKey } from "../src/controllers/offline_guest_list";
-import { DEVICE_ID } from "../src/controllers/scan_controller";
-import { StorageKeys } from "../src/controllers/storage_keys";
-import { CredentialStore } from "../src/platform/credential_store";
-import { createHttpClient } from "../src/platform/http";
 import type { JsonObject } from "../src/platform/json";
-import { KvStore } from "../src/platform/kv_store";
-import { ControllerRegistry } from "../src/platform/registry";
+import { benchServices, queueOfflineScans } from "./controller_services";
 import { goal, ms, printTable, summarise, timeEach } from "./stats";
 
 const TICKETS = 100_000;
@@ -68,23 +61,8 @@ async function longestHold(work: () => Promise<unknown>): Promise<number> {
 
 /** Finding a guest by name, phone or code in a saved list of 100,000 tickets, per keystroke. */
 export default async function guestSearchBench(): Promise<void> {
-  globalThis.indexedDB = new IDBFactory();
-  const [storage, credentials] = await Promise.all([
-    KvStore.open("bench-guest-search"),
-    CredentialStore.open("bench-guest-search-credentials"),
-  ]);
-  const services = {
-    registry: new ControllerRegistry(),
-    storage,
-    credentials,
-    http: createHttpClient(() => Promise.reject(new TypeError("offline"))),
-    notify: () => undefined,
-    navigation: { push: () => undefined, back: () => undefined, replaceAll: () => undefined },
-    defaultApiBaseUrl: "https://bench.invalid/api/v1",
-    now: () => new Date("2026-06-01T10:00:00Z"),
-    storageSpace: () => Promise.resolve(null),
-  };
-  services.registry.put(new AuthController(services), { permanent: true });
+  const services = await benchServices("bench-guest-search");
+  const { storage } = services;
 
   const random = createRandom(11);
   const tickets: JsonObject[] = [];
@@ -101,16 +79,11 @@ export default async function guestSearchBench(): Promise<void> {
     });
   }
   await storage.set(manifestKey(EVENT), { qr_codes: tickets });
-  const queue: JsonObject[] = [];
-  for (let i = 0; i < QUEUED; i++) {
-    queue.push({
-      code: code(i),
-      device_id: DEVICE_ID,
-      event_id: EVENT,
-      scanned_at: "2026-06-01T09:00:00.000Z",
-    });
-  }
-  await storage.set(StorageKeys.offlineScanQueue, queue);
+  await queueOfflineScans(
+    storage,
+    EVENT,
+    Array.from({ length: QUEUED }, (_, i) => code(i)),
+  );
 
   const search = new GuestSearch(services, EVENT);
   const buildStart = performance.now();

@@ -1,13 +1,7 @@
-import { IDBFactory } from "fake-indexeddb";
-import { AuthController } from "../src/controllers/auth_controller";
 import { EventController } from "../src/controllers/event_controller";
-import { DEVICE_ID, ScanController } from "../src/controllers/scan_controller";
-import { StorageKeys } from "../src/controllers/storage_keys";
-import { CredentialStore } from "../src/platform/credential_store";
-import { createHttpClient } from "../src/platform/http";
+import { ScanController } from "../src/controllers/scan_controller";
 import type { JsonObject } from "../src/platform/json";
-import { KvStore } from "../src/platform/kv_store";
-import { ControllerRegistry } from "../src/platform/registry";
+import { benchServices, queueOfflineScans } from "./controller_services";
 import { goal, ms, printTable, timeEach } from "./stats";
 
 const TICKETS = 100_000;
@@ -21,23 +15,8 @@ function code(index: number): string {
 
 /** Offline verdicts against a saved list of 100,000 tickets with 10,000 scans already queued. */
 export default async function offlineValidationBench(): Promise<void> {
-  globalThis.indexedDB = new IDBFactory();
-  const [storage, credentials] = await Promise.all([
-    KvStore.open("bench"),
-    CredentialStore.open("bench-credentials"),
-  ]);
-  const services = {
-    registry: new ControllerRegistry(),
-    storage,
-    credentials,
-    http: createHttpClient(() => Promise.reject(new TypeError("offline"))),
-    notify: () => undefined,
-    navigation: { push: () => undefined, back: () => undefined, replaceAll: () => undefined },
-    defaultApiBaseUrl: "https://bench.invalid/api/v1",
-    now: () => new Date("2026-06-01T10:00:00Z"),
-    storageSpace: () => Promise.resolve(null),
-  };
-  services.registry.put(new AuthController(services), { permanent: true });
+  const services = await benchServices("bench");
+  const { storage } = services;
   services.registry.put(new EventController(services), { permanent: true });
   const scan = services.registry.put(new ScanController(services), { permanent: true });
 
@@ -54,16 +33,11 @@ export default async function offlineValidationBench(): Promise<void> {
     });
   }
   await storage.set(scan._manifestKey(EVENT), { event_id: EVENT, qr_codes: qrCodes });
-  const queue: JsonObject[] = [];
-  for (let i = 0; i < QUEUED; i++) {
-    queue.push({
-      code: code(i),
-      device_id: DEVICE_ID,
-      event_id: EVENT,
-      scanned_at: "2026-06-01T09:00:00.000Z",
-    });
-  }
-  await storage.set(StorageKeys.offlineScanQueue, queue);
+  await queueOfflineScans(
+    storage,
+    EVENT,
+    Array.from({ length: QUEUED }, (_, i) => code(i)),
+  );
   const at = "2026-06-01T10:00:00.000Z";
   const first = await timeEach(() => scan._checkInOffline(code(QUEUED - 1), EVENT, at), 1, 0);
 

@@ -1,5 +1,6 @@
 import { submitSignIn } from "../e2e/app_steps";
-import { demoEventIds, demoSeed } from "../server/seed";
+import { demoEventIds } from "../server/seed";
+import { admissibleCodes } from "./admissible_codes";
 import { organizerToken, statsRoundTrips } from "./backend_requests";
 import { watchScanning } from "./page_metrics";
 import { launchScanBrowser } from "./scan_browser";
@@ -12,23 +13,9 @@ const ONLINE_GOAL_MS = 250;
 const OFFLINE_GOAL_MS = 150;
 const EVENT = "Harbour Lights Festival";
 
-/** Festival tickets any door would let in: unused, no window; each is scanned once. */
-function admissibleCodes(count: number): string[] {
-  const codes = demoSeed.tickets
-    .filter(
-      (ticket) =>
-        ticket.eventId === demoEventIds.festival &&
-        ticket.useCount < ticket.maxUses &&
-        ticket.validFrom === null &&
-        ticket.validUntil === null,
-    )
-    .map((ticket) => ticket.code);
-  if (codes.length < count) throw new Error(`Only ${codes.length} admissible festival tickets`);
-  return codes.slice(0, count);
-}
-
 /** Code-to-verdict time at the door, online and offline, on the page's own clock. */
 export default async function scanLatencyBench(): Promise<void> {
+  // Each ticket is scanned once.
   const codes = admissibleCodes(2 * (SCANS + WARMUP));
   const online = codes.slice(0, SCANS + WARMUP);
   const offline = codes.slice(SCANS + WARMUP);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { submitSignIn } from "../e2e/app_steps";
-import { demoEventIds, demoSeed } from "../server/seed";
+import { admissibleCodes } from "./admissible_codes";
 import type { HookedWindow } from "./page_hooks";
 import { launchScanBrowser } from "./scan_browser";
 import { launchScanner, openEvent, saveOffline } from "./scan_steps";
@@ -15,21 +15,8 @@ const KEY_DELAY_MS = 5;
 
 type WedgeWindow = HookedWindow & { wedgeBench: { inputAt: number[] } };
 
-/** Festival tickets any door would let in, from a stretch the scan latency bench leaves alone. */
-function admissibleCodes(count: number): string[] {
-  const codes = demoSeed.tickets
-    .filter(
-      (ticket) =>
-        ticket.eventId === demoEventIds.festival &&
-        ticket.useCount < ticket.maxUses &&
-        ticket.validFrom === null &&
-        ticket.validUntil === null,
-    )
-    .slice(500)
-    .map((ticket) => ticket.code);
-  if (codes.length < count) throw new Error(`Only ${codes.length} admissible festival tickets`);
-  return codes.slice(0, count);
-}
+/** The admissible festival tickets at the front, the scan latency bench's; this bench scans past them. */
+const SKIPPED_TICKETS = 500;
 
 /** From the latest input mark (page clock) to the verdict heading after it; closes the sheet. */
 async function verdictAfterInput(page: Page): Promise<{ ms: number; title: string }> {
@@ -67,7 +54,7 @@ async function submittedScan(page: Page, code: string) {
 
 /** Keyboard-wedge input to the verdict on screen, offline, while the camera keeps scanning. */
 export default async function wedgeBench(): Promise<void> {
-  const codes = admissibleCodes(2 * (SCANS + WARMUP));
+  const codes = admissibleCodes(2 * (SCANS + WARMUP), SKIPPED_TICKETS);
   const run = await launchScanBrowser();
   try {
     const { page, context } = run;

@@ -1,7 +1,13 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { demoAccounts } from "../server/demo_accounts";
 import { demoTickets } from "../server/seed";
+import {
+  CONTROLS,
+  expectNoSeriousAxeViolations,
+  expectTouchTargets,
+  expectVisibleFocus,
+  viewports,
+} from "./accessibility_checks";
 import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import type { CameraSegment } from "./fake_camera";
@@ -10,119 +16,6 @@ import { expect, test } from "./fixtures";
 // No other spec scans at the wedding, so its tickets are still unused in this worker's backend.
 const EVENT_NAME = "Priya & Daniel's Wedding Reception";
 const { valid: weddingTickets } = demoTickets.wedding;
-
-const viewports = [
-  { name: "phone", width: 360, height: 640 },
-  { name: "desktop", width: 1280, height: 800 },
-] as const;
-
-const CONTROLS = "button, a[href], input, select, textarea, [role=button], [role=switch]";
-const MIN_TARGET_PX = 44;
-
-async function expectNoSeriousAxeViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.nodes
-          .map((node) => node.target.join(" "))
-          .join(", ")}`,
-    );
-  expect(serious, "axe violations of impact serious or critical").toEqual([]);
-}
-
-/** Every visible control is a full touch target, and none is cut off at the window's sides. */
-async function expectTouchTargets(page: Page) {
-  const { small, clipped } = await page.evaluate(
-    ({ selector, min }) => {
-      const shown = [...document.querySelectorAll<HTMLElement>(selector)]
-        .filter((el) => el.checkVisibility({ checkOpacity: true, visibilityProperty: true }))
-        .map((el) => {
-          const box = el.getBoundingClientRect();
-          const name = `${el.tagName.toLowerCase()}.${el.className} "${
-            el.getAttribute("aria-label") ?? el.textContent?.trim()
-          }"`;
-          return { box, name: `${name}: ${Math.round(box.width)}x${Math.round(box.height)}` };
-        });
-      return {
-        small: shown
-          .filter(({ box }) => box.width < min || box.height < min)
-          .map(({ name }) => name),
-        clipped: shown
-          .filter(({ box }) => box.left < 0 || box.right > window.innerWidth)
-          .map(({ name, box }) => `${name} at x ${Math.round(box.left)}`),
-      };
-    },
-    { selector: CONTROLS, min: MIN_TARGET_PX },
-  );
-  expect(small, `controls smaller than ${MIN_TARGET_PX}x${MIN_TARGET_PX} px`).toEqual([]);
-  expect(clipped, "controls reaching past the sides of the window").toEqual([]);
-}
-
-/**
- * Tabs through every stop and checks each draws a ring it did not have unfocused: an outline
- * or box-shadow on the control or on one of its two nearest ancestors (a field's box rings
- * its input).
- */
-async function expectVisibleFocus(page: Page) {
-  const probe = await page.evaluateHandle((selector) => {
-    const ringsOf = (el: Element) => {
-      const rings: string[] = [];
-      for (let node: Element | null = el, depth = 0; node && depth < 3; depth++) {
-        const style = getComputedStyle(node);
-        const outline =
-          style.outlineStyle !== "none" &&
-          Number.parseFloat(style.outlineWidth) > 0 &&
-          style.outlineColor !== "rgba(0, 0, 0, 0)"
-            ? `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`
-            : "none";
-        rings.push(`${outline} / ${style.boxShadow}`);
-        node = node.parentElement;
-      }
-      return rings;
-    };
-    (document.activeElement as HTMLElement | null)?.blur();
-    const unfocused = new Map(
-      [...document.querySelectorAll(selector)].map((el) => [el, ringsOf(el)]),
-    );
-    const seen = new Set<Element>();
-    return {
-      /** The focused control, null when focus is outside the page, `again` once the walk wraps. */
-      current() {
-        const el = document.activeElement;
-        if (!el || el === document.body) return null;
-        const name = `${el.tagName.toLowerCase()} "${
-          el.getAttribute("aria-label") ?? el.textContent?.trim() ?? ""
-        }"`;
-        const again = seen.has(el);
-        seen.add(el);
-        const was = unfocused.get(el) ?? [];
-        const drawn =
-          el.matches(":focus-visible") &&
-          ringsOf(el).some((ring, depth) => ring !== "none / none" && ring !== was[depth]);
-        return { name, again, drawn };
-      },
-    };
-  }, CONTROLS);
-
-  const stops: string[] = [];
-  const unringed: string[] = [];
-  for (let press = 0, outside = 0; press < 60 && outside < 3; press++) {
-    await page.keyboard.press("Tab");
-    const stop = await probe.evaluate((focus) => focus.current());
-    if (stop === null) {
-      outside++;
-      continue;
-    }
-    if (stop.again) break;
-    stops.push(stop.name);
-    if (!stop.drawn) unringed.push(stop.name);
-  }
-  await probe.dispose();
-  expect(stops, "keyboard focus stops").not.toEqual([]);
-  expect(unringed, "focused controls without a visible focus indicator").toEqual([]);
-}
 
 /** Waits out screen transitions: a half-faded screen fails contrast, the one below still shows. */
 async function settled(page: Page) {
@@ -140,7 +33,11 @@ async function settled(page: Page) {
 async function expectAccessible(page: Page) {
   await settled(page);
   await expectNoSeriousAxeViolations(page);
-  await expectTouchTargets(page);
+  // Every visible control is a full touch target, and none is cut off at the window's sides.
+  await expectTouchTargets(page.locator(CONTROLS), {
+    shown: { checkOpacity: true, visibilityProperty: true },
+    inWindow: true,
+  });
   await expectVisibleFocus(page);
 }
 

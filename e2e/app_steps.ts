@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type DemoAccount, demoAccounts } from "../server/demo_accounts";
+import type { SeedTicket } from "../server/seed";
 import { expect } from "./fixtures";
 
 /** Opens the app and signs in (as the demo organiser unless told), up to the event list. */
@@ -38,4 +39,15 @@ export async function signOut(page: Page): Promise<void> {
     .getByRole("button", { name: "Sign Out" })
     .click();
   await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
+}
+
+/** A confirmed ticket for one entry, not yet used, with no time window: any door admits it. */
+export function isFreshTicket(ticket: SeedTicket): boolean {
+  return (
+    ticket.confirmed &&
+    ticket.useCount === 0 &&
+    ticket.maxUses === 1 &&
+    ticket.validFrom === null &&
+    ticket.validUntil === null
+  );
 }

@@ -1,7 +1,12 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { demoEventIds, demoSeed, demoTickets } from "../server/seed";
-import { openEvent, signIn } from "./app_steps";
+import {
+  BUTTONS_AND_FIELDS,
+  expectNoSeriousAxeViolations,
+  expectTouchTargets,
+  viewports,
+} from "./accessibility_checks";
+import { isFreshTicket, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -9,13 +14,7 @@ const EVENT_NAME = "Harbour Lights Festival";
 
 // Far down the festival's long list, where no other spec scans: still unused in this worker.
 const unusedTickets = demoSeed.tickets.filter(
-  (ticket) =>
-    ticket.eventId === demoEventIds.festival &&
-    ticket.confirmed &&
-    ticket.useCount === 0 &&
-    ticket.maxUses === 1 &&
-    ticket.validFrom === null &&
-    ticket.validUntil === null,
+  (ticket) => ticket.eventId === demoEventIds.festival && isFreshTicket(ticket),
 );
 
 function unusedTicket(fromEnd: number): string {
@@ -163,25 +162,12 @@ test("the settings sheet passes axe with full touch targets at phone and desktop
   appUrl,
 }) => {
   await signIn(page, appUrl);
-  for (const size of [
-    { width: 360, height: 640 },
-    { width: 1280, height: 800 },
-  ]) {
-    await page.setViewportSize(size);
+  for (const { width, height } of viewports) {
+    await page.setViewportSize({ width, height });
     await openSettings(page);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(
-      violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
-    ).toEqual([]);
-    const small = await settingsSheet(page)
-      .locator("button, input")
-      .evaluateAll((controls) =>
-        controls
-          .map((control) => control.getBoundingClientRect())
-          .filter((box) => box.width < 44 || box.height < 44)
-          .map((box) => `${box.width}x${box.height}`),
-      );
-    expect(small).toEqual([]);
+    await expectNoSeriousAxeViolations(page);
+    // Every button and field of the sheet, shown or not.
+    await expectTouchTargets(settingsSheet(page).locator(BUTTONS_AND_FIELDS), { shown: false });
     // Focus opens on the first switch and moves through the sheet in reading order.
     await expect(settingsSheet(page).getByRole("switch", { name: "Sound" })).toBeFocused();
     await page.keyboard.press("Tab");

@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed";
+import { expectAccessibleWithin, viewports } from "./accessibility_checks";
 import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
@@ -106,31 +106,6 @@ test("from the scanner offline, a chosen guest is checked in against the saved l
   await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
 });
 
-const viewports = [
-  { name: "phone", width: 360, height: 640 },
-  { name: "desktop", width: 1280, height: 800 },
-] as const;
-
-/** Serious axe findings, and controls in the sheet smaller than a 44 px touch target. */
-async function expectAccessibleSheet(page: Page, sheet: Locator) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations
-      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-      .map(
-        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(", ")}`,
-      ),
-  ).toEqual([]);
-  const small = await sheet.evaluate((root) =>
-    [...root.querySelectorAll<HTMLElement>("button, input")]
-      .filter((control) => control.checkVisibility())
-      .map((control) => ({ control, box: control.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 44 || box.height < 44)
-      .map(({ control, box }) => `${control.textContent}: ${box.width}x${box.height}`),
-  );
-  expect(small).toEqual([]);
-}
-
 for (const viewport of viewports) {
   test(`the search sheet is accessible, ${viewport.name}`, async ({ page, appUrl }) => {
     await page.setViewportSize(viewport);
@@ -138,14 +113,14 @@ for (const viewport of viewports) {
     await openEvent(page, FESTIVAL);
     const sheet = await openSearch(page, "Find Guest");
     await expect(sheet).toContainText("Searching needs the guest list saved on this device.");
-    await expectAccessibleSheet(page, sheet);
+    await expectAccessibleWithin(page, sheet);
 
     await saveListFromSheet(sheet);
     const field = sheet.getByRole("searchbox");
     await expect(field).toBeFocused();
     await field.fill("an");
     await expect(sheet.getByText(/^Showing the first 50 of \d+ guests found\.$/)).toBeVisible();
-    await expectAccessibleSheet(page, sheet);
+    await expectAccessibleWithin(page, sheet);
 
     // From the field, the keyboard reaches the results in order, each with a visible ring.
     await page.keyboard.press("Tab");

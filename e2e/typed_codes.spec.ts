@@ -1,7 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed";
-import { openEvent, signIn } from "./app_steps";
+import { expectAccessibleWithin, expectFocusOrder, viewports } from "./accessibility_checks";
+import { isFreshTicket, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -13,14 +13,7 @@ const TYPIST_KEY_MS = 120;
 const unusedTickets = demoSeed.tickets
   .filter((ticket) => ticket.eventId === demoEventIds.festival)
   .slice(1000, 2000)
-  .filter(
-    (ticket) =>
-      ticket.confirmed &&
-      ticket.useCount === 0 &&
-      ticket.maxUses === 1 &&
-      ticket.validFrom === null &&
-      ticket.validUntil === null,
-  );
+  .filter(isFreshTicket);
 
 function unused(index: number): SeedTicket {
   const found = unusedTickets[index];
@@ -68,10 +61,30 @@ async function typeCode(page: Page, text: string): Promise<void> {
   await codeSheet(page).getByRole("button", { name: "Check In" }).click();
 }
 
-/** A burst as a hardware scanner types it: a few milliseconds a key, then Enter. */
+/**
+ * A burst as a hardware scanner types it: a few milliseconds a key, then Enter. Each key carries
+ * the time it was typed, as a device's keys do, so a busy machine delivering them late cannot
+ * stretch the burst into typing.
+ */
 async function scannerBurst(page: Page, text: string): Promise<void> {
-  await page.keyboard.type(text, { delay: SCANNER_KEY_MS });
-  await page.keyboard.press("Enter");
+  const input = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const keys = [...text].map((key) => ({ key, text: key }));
+  keys.push({ key: "Enter", text: "\r" });
+  for (const [index, { key, text: typed }] of keys.entries()) {
+    const timestamp = start + (index * SCANNER_KEY_MS) / 1000;
+    const enter = key === "Enter" ? { code: "Enter", windowsVirtualKeyCode: 13 } : {};
+    await input.send("Input.dispatchKeyEvent", {
+      type: "keyDown",
+      key,
+      text: typed,
+      unmodifiedText: typed,
+      timestamp,
+      ...enter,
+    });
+    await input.send("Input.dispatchKeyEvent", { type: "keyUp", key, timestamp, ...enter });
+  }
+  await input.detach();
 }
 
 /** Reads the verdict sheet's title and rows, then closes it with its button. */
@@ -86,6 +99,18 @@ async function takeVerdict(page: Page): Promise<string> {
   return verdict;
 }
 
+/** The next verdict admits `ticket`'s guest. */
+async function expectAdmitted(page: Page, ticket: SeedTicket): Promise<void> {
+  expect(await takeVerdict(page)).toContain(
+    `Verified Check-In: GUEST NAME ${ticket.guest.full_name}`,
+  );
+}
+
+/** The next verdict turns the ticket away for `reason`. */
+async function expectRejected(page: Page, reason: string): Promise<void> {
+  expect(await takeVerdict(page)).toContain(`Check-In Rejected: REJECTION REASON ${reason}`);
+}
+
 test.describe("typed codes and links decide as scans do", () => {
   test("online", async ({ appUrl, backend }) => {
     test.setTimeout(60_000);
@@ -94,17 +119,11 @@ test.describe("typed codes and links decide as scans do", () => {
     const { page, checkIns } = await openScanner(appUrl);
 
     await typeCode(page, byCode.code);
-    expect(await takeVerdict(page)).toContain(
-      `Verified Check-In: GUEST NAME ${byCode.guest.full_name}`,
-    );
+    await expectAdmitted(page, byCode);
     await typeCode(page, link(byLink.invitationCode));
-    expect(await takeVerdict(page)).toContain(
-      `Verified Check-In: GUEST NAME ${byLink.guest.full_name}`,
-    );
+    await expectAdmitted(page, byLink);
     await typeCode(page, ` ${link(byCode.code)} `);
-    expect(await takeVerdict(page)).toContain(
-      "Check-In Rejected: REJECTION REASON Ticket already used",
-    );
+    await expectRejected(page, "Ticket already used");
 
     expect(checkIns).toHaveLength(3);
     expect(backend.server.state.ledger.ticket(byCode.code)?.useCount).toBe(1);
@@ -118,17 +137,11 @@ test.describe("typed codes and links decide as scans do", () => {
     const { page } = await openScanner(appUrl, { offline: true });
 
     await typeCode(page, byCode.code);
-    expect(await takeVerdict(page)).toContain(
-      `Verified Check-In: GUEST NAME ${byCode.guest.full_name}`,
-    );
+    await expectAdmitted(page, byCode);
     await typeCode(page, link(byLink.invitationCode));
-    expect(await takeVerdict(page)).toContain(
-      `Verified Check-In: GUEST NAME ${byLink.guest.full_name}`,
-    );
+    await expectAdmitted(page, byLink);
     await typeCode(page, link(byCode.code));
-    expect(await takeVerdict(page)).toContain(
-      "Check-In Rejected: REJECTION REASON Ticket already scanned on this device offline",
-    );
+    await expectRejected(page, "Ticket already scanned on this device offline");
     await typeCode(page, "qr_NOTONTHELIST_0000000000");
     expect(await takeVerdict(page)).toContain("Ticket QR code not found in offline list");
 
@@ -163,9 +176,7 @@ test.describe("a hardware scanner's burst", () => {
     const { page, checkIns } = await openScanner(appUrl);
 
     await scannerBurst(page, first.code);
-    expect(await takeVerdict(page)).toContain(
-      `Verified Check-In: GUEST NAME ${first.guest.full_name}`,
-    );
+    await expectAdmitted(page, first);
     expect(checkIns).toHaveLength(1);
 
     // Half a code typed by hand in the field: the burst is the scan, the field keeps its text.
@@ -173,9 +184,7 @@ test.describe("a hardware scanner's burst", () => {
     const field = codeSheet(page).getByLabel("TICKET CODE OR LINK");
     await field.pressSequentially("qr_hand", { delay: TYPIST_KEY_MS });
     await scannerBurst(page, link(second.code));
-    expect(await takeVerdict(page)).toContain(
-      `Verified Check-In: GUEST NAME ${second.guest.full_name}`,
-    );
+    await expectAdmitted(page, second);
     await expect(field).toHaveValue("qr_hand");
     expect(checkIns).toHaveLength(2);
     expect(backend.server.state.ledger.ticket(second.code)?.useCount).toBe(1);
@@ -193,9 +202,7 @@ test.describe("a hardware scanner's burst", () => {
 
     // Enter in the field submits the typed code, once.
     await page.keyboard.press("Enter");
-    expect(await takeVerdict(page)).toContain(
-      `Verified Check-In: GUEST NAME ${guest.guest.full_name}`,
-    );
+    await expectAdmitted(page, guest);
     expect(checkIns).toHaveLength(1);
     expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
   });
@@ -222,13 +229,9 @@ test("camera-free mode waits for the scanner, gives the same verdicts, and stays
   await expect(page.getByRole("button", { name: /torch/ })).toHaveCount(0);
 
   await scannerBurst(page, guest.code);
-  expect(await takeVerdict(page)).toContain(
-    `Verified Check-In: GUEST NAME ${guest.guest.full_name}`,
-  );
+  await expectAdmitted(page, guest);
   await typeCode(page, guest.code);
-  expect(await takeVerdict(page)).toContain(
-    "Check-In Rejected: REJECTION REASON Ticket already used",
-  );
+  await expectRejected(page, "Ticket already used");
   expect(checkIns).toHaveLength(2);
 
   await page.getByRole("button", { name: "Back" }).click();
@@ -239,65 +242,7 @@ test("camera-free mode waits for the scanner, gives the same verdicts, and stays
   await expect(page.locator("video")).toHaveCount(0);
 });
 
-/** Serious axe findings on the page, and controls in `within` short of a 44 px target. */
-async function expectAccessible(page: Page, within: Locator) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations
-      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-      .map(
-        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(", ")}`,
-      ),
-  ).toEqual([]);
-  const small = await within.evaluate((root) =>
-    [...root.querySelectorAll<HTMLElement>("button, input")]
-      .filter((control) => control.checkVisibility())
-      .map((control) => ({ control, box: control.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 44 || box.height < 44)
-      .map(({ control, box }) => `${control.outerHTML.slice(0, 60)}: ${box.width}x${box.height}`),
-  );
-  expect(small).toEqual([]);
-}
-
-/**
- * From `first`, tabs through the controls of `within`: they come in the order `names` gives,
- * and each one reached by Tab draws a ring (an outline or a shadow on it or its box).
- */
-async function expectFocusOrder(page: Page, within: Locator, first: Locator, names: string[]) {
-  await first.focus();
-  const stops: { name: string; ringed: boolean }[] = [];
-  for (const [index] of names.entries()) {
-    if (index > 0) await page.keyboard.press("Tab");
-    stops.push(
-      await within.evaluate((root) => {
-        const el = document.activeElement;
-        if (!(el instanceof HTMLElement) || !root.contains(el)) {
-          return { name: `outside: ${el?.tagName}`, ringed: false };
-        }
-        const name =
-          el.getAttribute("aria-label") ??
-          (el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : el.textContent) ??
-          el.tagName;
-        const ringed = [el, el.parentElement].some((node) => {
-          if (!node) return false;
-          const style = getComputedStyle(node);
-          const outline =
-            style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0;
-          return outline || style.boxShadow !== "none";
-        });
-        return { name: name.trim(), ringed };
-      }),
-    );
-  }
-  expect(stops.map((stop) => stop.name)).toEqual(names);
-  const unringed = stops.slice(1).filter((stop) => !stop.ringed);
-  expect(unringed, "focus stops without a visible ring").toEqual([]);
-}
-
-for (const viewport of [
-  { name: "phone", width: 360, height: 640 },
-  { name: "desktop", width: 1280, height: 800 },
-] as const) {
+for (const viewport of viewports) {
   test(`the code field and camera-free screen are accessible, ${viewport.name}`, async ({
     appUrl,
   }) => {
@@ -307,7 +252,7 @@ for (const viewport of [
     await page.getByRole("button", { name: "Type code" }).click();
     const sheet = codeSheet(page);
     await sheet.getByLabel("TICKET CODE OR LINK").fill("qr_");
-    await expectAccessible(page, sheet);
+    await expectAccessibleWithin(page, sheet);
     await expectFocusOrder(page, sheet, sheet.getByLabel("TICKET CODE OR LINK"), [
       "TICKET CODE OR LINK",
       "Cancel",
@@ -318,7 +263,7 @@ for (const viewport of [
     await useHardwareScanner(page);
     const screen = page.locator(".scanner-screen");
     await expect(page.getByText("Ready for the hardware scanner")).toBeVisible();
-    await expectAccessible(page, screen);
+    await expectAccessibleWithin(page, screen);
     await expectFocusOrder(page, screen, page.getByRole("button", { name: "Back" }), [
       "Back",
       "Find guest",

@@ -1,7 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoSeed } from "../server/seed";
-import { openEvent, signIn } from "./app_steps";
+import {
+  expectNoSeriousAxeViolations,
+  expectTouchTargets,
+  viewports,
+} from "./accessibility_checks";
+import { isFreshTicket, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 import { controlledByServiceWorker } from "./service_worker";
@@ -20,14 +24,7 @@ test.afterEach(async () => {
 const unusedTickets = demoSeed.tickets
   .filter((ticket) => ticket.eventId === demoEventIds.auction)
   .slice(150)
-  .filter(
-    (ticket) =>
-      ticket.confirmed &&
-      ticket.useCount === 0 &&
-      ticket.maxUses === 1 &&
-      ticket.validFrom === null &&
-      ticket.validUntil === null,
-  )
+  .filter(isFreshTicket)
   .map((ticket) => ({ code: ticket.code, guestName: ticket.guest.full_name }));
 
 type Guest = (typeof unusedTickets)[number];
@@ -38,19 +35,10 @@ function unused(index: number): Guest {
   return found;
 }
 
+/** Serious axe findings on the page, and any button in `within` short of a 44 px target. */
 async function expectAccessible(page: Page, within: Locator) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(", ")}`,
-    );
-  expect(serious, "axe violations of impact serious or critical").toEqual([]);
-  for (const control of await within.getByRole("button").all()) {
-    const box = await control.boundingBox();
-    expect(box?.width, await control.innerText()).toBeGreaterThanOrEqual(44);
-    expect(box?.height, await control.innerText()).toBeGreaterThanOrEqual(44);
-  }
+  await expectNoSeriousAxeViolations(page);
+  await expectTouchTargets(within.getByRole("button"), { shown: false });
 }
 
 /** Signed in with the auction's guest list saved, offline, on the event screen. */
@@ -170,11 +158,8 @@ test("the pending list shows the queued scans and undoes one after asking", asyn
     await expect(row(guest)).not.toContainText(AUCTION);
   }
 
-  for (const size of [
-    { width: 360, height: 640 },
-    { width: 1280, height: 800 },
-  ]) {
-    await page.setViewportSize(size);
+  for (const { width, height } of viewports) {
+    await page.setViewportSize({ width, height });
     await panel.scrollIntoViewIfNeeded();
     await expectAccessible(page, panel);
   }

@@ -3,12 +3,10 @@ import { ChevronDown, ChevronUp, CloudOff } from "lucide-react";
 import { type ReactNode, useEffect, useId, useState } from "react";
 import type { EventController } from "../../controllers/event_controller";
 import type { PendingScanRow, ScanController } from "../../controllers/scan_controller";
-import { parseMoment } from "../../platform/date_time";
 import { useObservable } from "../../platform/use_observable";
 import { ConfirmDialog } from "./confirm_dialog";
+import { ReviewPanel, ReviewRow } from "./review_panel";
 import { WindowedList } from "./windowed_list";
-
-const SCAN_TIME = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeStyle: "short" });
 
 /** This account's scans waiting for a sync, opened on request; each can be undone before it goes. */
 export function PendingScansPanel(props: {
@@ -19,20 +17,19 @@ export function PendingScansPanel(props: {
   const { scanController } = props;
   const pending = useObservable(scanController.pendingSyncCount);
   const [open, setOpen] = useState(false);
-  const headingId = useId();
   const listId = useId();
   if (pending === 0) return null;
   const Chevron = open ? ChevronUp : ChevronDown;
   return (
-    <section className="pending-card" aria-labelledby={headingId}>
-      <div className="pending-header">
-        <CloudOff className="pending-icon" aria-hidden="true" />
-        <h2 id={headingId} className="pending-title">
-          Pending Scans <span className="pending-count">{pending}</span>
-        </h2>
+    <ReviewPanel
+      tone="primary"
+      icon={CloudOff}
+      title="Pending Scans"
+      count={pending}
+      action={
         <button
           type="button"
-          className="text-button pending-toggle"
+          className="text-button review-header-action pending-toggle"
           aria-expanded={open}
           aria-controls={listId}
           onClick={() => setOpen(!open)}
@@ -40,11 +37,12 @@ export function PendingScansPanel(props: {
           {open ? "Hide" : "Show"}
           <Chevron aria-hidden="true" />
         </button>
-      </div>
+      }
+    >
       <div id={listId} hidden={!open}>
         {open && <PendingList {...props} />}
       </div>
-    </section>
+    </ReviewPanel>
   );
 }
 
@@ -60,19 +58,32 @@ function PendingList(props: {
   const [undoing, setUndoing] = useState<PendingScanRow | null>(null);
   const eventNames = new Map(events.map((event) => [event.id, event.name ?? event.id]));
   const renderRow = (row: PendingScanRow): ReactNode => (
-    <PendingItem
-      row={row}
+    <ReviewRow
+      as="div"
+      guestName={row.guestName}
+      code={row.code}
+      scannedAt={row.scannedAt}
       otherEvent={row.eventId === eventId ? null : (eventNames.get(row.eventId) ?? row.eventId)}
-      onUndo={() => setUndoing(row)}
+      note={row.conflict ? "Refused at the last sync" : null}
+      action={
+        <button
+          type="button"
+          className="text-button review-row-action"
+          aria-label={`Undo check-in for ticket ${row.code}`}
+          onClick={() => setUndoing(row)}
+        >
+          Undo
+        </button>
+      }
     />
   );
   return (
     <>
-      <p className="pending-lead">
+      <p className="review-lead">
         Checked in offline on this device and sent at the next sync. An undone scan is not sent, and
         its ticket can be scanned again.
       </p>
-      <WindowedList className="pending-list" items={rows} renderItem={renderRow} />
+      <WindowedList className="review-list" items={rows} renderItem={renderRow} />
       {undoing && (
         <ConfirmDialog
           title="Undo this check-in?"
@@ -86,41 +97,5 @@ function PendingList(props: {
         />
       )}
     </>
-  );
-}
-
-function PendingItem(props: {
-  row: PendingScanRow;
-  /** The name (else the id) of the scan's event when it is not the one on screen. */
-  otherEvent: string | null;
-  onUndo: () => void;
-}): ReactNode {
-  const { row, otherEvent } = props;
-  const moment = parseMoment(row.scannedAt);
-  return (
-    <div className="pending-row">
-      <div className="pending-text">
-        <span className={row.guestName === "" ? "pending-guest unknown" : "pending-guest"}>
-          {row.guestName === "" ? "Not in the saved guest list" : row.guestName}
-        </span>
-        <span className="pending-code">{row.code}</span>
-        <span className="pending-meta">
-          Scanned{" "}
-          <time dateTime={row.scannedAt}>
-            {moment === null ? row.scannedAt : SCAN_TIME.format(moment)}
-          </time>
-        </span>
-        {otherEvent !== null && <span className="pending-meta">Event: {otherEvent}</span>}
-        {row.conflict && <span className="pending-conflict">Refused at the last sync</span>}
-      </div>
-      <button
-        type="button"
-        className="text-button pending-undo"
-        aria-label={`Undo check-in for ticket ${row.code}`}
-        onClick={props.onUndo}
-      >
-        Undo
-      </button>
-    </div>
   );
 }

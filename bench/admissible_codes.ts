@@ -1,0 +1,20 @@
+import { demoEventIds, demoSeed } from "../server/seed";
+
+/**
+ * The codes of `count` festival tickets any door would let in (unused, no window), taken after
+ * the first `skip` of them so that benches scanning the same list stay apart.
+ */
+export function admissibleCodes(count: number, skip = 0): string[] {
+  const codes = demoSeed.tickets
+    .filter(
+      (ticket) =>
+        ticket.eventId === demoEventIds.festival &&
+        ticket.useCount < ticket.maxUses &&
+        ticket.validFrom === null &&
+        ticket.validUntil === null,
+    )
+    .slice(skip)
+    .map((ticket) => ticket.code);
+  if (codes.length < count) throw new Error(`Only ${codes.length} admissible festival tickets`);
+  return codes.slice(0, count);
+}

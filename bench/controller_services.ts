@@ -1,0 +1,51 @@
+import { IDBFactory } from "fake-indexeddb";
+import { AuthController } from "../src/controllers/auth_controller";
+import { DEVICE_ID } from "../src/controllers/scan_controller";
+import type { Services } from "../src/controllers/services";
+import { StorageKeys } from "../src/controllers/storage_keys";
+import { CredentialStore } from "../src/platform/credential_store";
+import { createHttpClient } from "../src/platform/http";
+import { KvStore } from "../src/platform/kv_store";
+import { ControllerRegistry } from "../src/platform/registry";
+
+/**
+ * Controller services for a bench, on a fresh in-memory IndexedDB: stores named `name` (and
+ * `name-credentials`), no network, a fixed clock, and the auth controller already registered.
+ */
+export async function benchServices(name: string): Promise<Services> {
+  globalThis.indexedDB = new IDBFactory();
+  const [storage, credentials] = await Promise.all([
+    KvStore.open(name),
+    CredentialStore.open(`${name}-credentials`),
+  ]);
+  const services: Services = {
+    registry: new ControllerRegistry(),
+    storage,
+    credentials,
+    http: createHttpClient(() => Promise.reject(new TypeError("offline"))),
+    notify: () => undefined,
+    navigation: { push: () => undefined, back: () => undefined, replaceAll: () => undefined },
+    defaultApiBaseUrl: "https://bench.invalid/api/v1",
+    now: () => new Date("2026-06-01T10:00:00Z"),
+    storageSpace: () => Promise.resolve(null),
+  };
+  services.registry.put(new AuthController(services), { permanent: true });
+  return services;
+}
+
+/** Stores `codes` as this device's offline scans at `eventId`, all queued an hour before the clock. */
+export async function queueOfflineScans(
+  storage: KvStore,
+  eventId: string,
+  codes: readonly string[],
+): Promise<void> {
+  await storage.set(
+    StorageKeys.offlineScanQueue,
+    codes.map((code) => ({
+      code,
+      device_id: DEVICE_ID,
+      event_id: eventId,
+      scanned_at: "2026-06-01T09:00:00.000Z",
+    })),
+  );
+}
