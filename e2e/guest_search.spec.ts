@@ -7,7 +7,7 @@ import { expect, test } from "./fixtures";
 
 const FESTIVAL = "Harbour Lights Festival";
 
-// Deep in the festival's list: the fixed-role tickets at its front are other specs' to scan.
+// Deep in the festival's list: the fixed-role tickets at its front are other test files' to scan.
 const unusedTickets = demoSeed.tickets.filter(
   (ticket, position) =>
     ticket.eventId === demoEventIds.festival &&

@@ -9,7 +9,7 @@ const FESTIVAL = "Harbour Lights Festival";
 const SCANNER_KEY_MS = 5;
 const TYPIST_KEY_MS = 120;
 
-// A stretch of the festival's list no other spec scans, so its tickets are unused in this worker.
+// A stretch of the festival's list no other test file scans, so its tickets are unused in this worker.
 const unusedTickets = demoSeed.tickets
   .filter((ticket) => ticket.eventId === demoEventIds.festival)
   .slice(1000, 2000)

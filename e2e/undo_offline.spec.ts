@@ -20,7 +20,7 @@ test.afterEach(async () => {
   camera = undefined;
 });
 
-// Past the fixed-role tickets at the front of the list, which other specs scan.
+// Past the fixed-role tickets at the front of the list, which other test files scan.
 const unusedTickets = demoSeed.tickets
   .filter((ticket) => ticket.eventId === demoEventIds.auction)
   .slice(150)
