@@ -40,8 +40,10 @@ async function collectVerdicts(
       rows: (await sheet.locator("dl").innerText()).replace(/\s+/g, " "),
       note: (await sheet.locator(".result-note").allInnerTexts()).join(" "),
     });
+    const shown = await sheet.elementHandle();
     await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
-    await expect(sheet).toBeHidden();
+    // The looping camera may open the next verdict at once: this sheet must have gone.
+    await shown?.waitForElementState("hidden");
   }
   return verdicts;
 }

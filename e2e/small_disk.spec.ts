@@ -65,8 +65,10 @@ async function acceptScans(page: Page, count: number) {
     const sheet = page.getByRole("dialog");
     await expect(sheet).toBeVisible({ timeout: 20_000 });
     if ((await sheet.getByRole("heading").textContent()) === "Verified Check-In") accepted++;
+    const shown = await sheet.elementHandle();
     await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
-    await expect(sheet).toBeHidden();
+    // The looping camera may open the next verdict at once: this sheet must have gone.
+    await shown?.waitForElementState("hidden");
   }
   await page.getByRole("button", { name: "Back" }).click();
 }
