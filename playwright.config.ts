@@ -2,7 +2,7 @@ import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS } from "./e2e/chromium_flags";
 import { chromiumPath } from "./e2e/chromium_path";
 
-const BASELINE_SPEC = /baseline_browsers\.spec\.ts$/;
+const BASELINE_TESTS = /baseline_browsers\.spec\.ts$/;
 
 export default defineConfig({
   testDir: "e2e",
@@ -26,8 +26,8 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   projects: [
-    { name: "chromium", testIgnore: BASELINE_SPEC },
+    { name: "chromium", testIgnore: BASELINE_TESTS },
     // The app in the oldest supported browsers: Chromium without the APIs they lack.
-    { name: "baseline-browsers", testMatch: BASELINE_SPEC },
+    { name: "baseline-browsers", testMatch: BASELINE_TESTS },
   ],
 });

@@ -1,3 +1,5 @@
+import { cutText } from "./cut_text";
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -28,7 +30,7 @@ const LONGEST_MESSAGE = 500;
 export function messageText(message: unknown, fallback: string): string {
   if (message === undefined || message === null) return fallback;
   const text = Array.isArray(message) ? message.map(textForm).join(", ") : textForm(message);
-  return text.length > LONGEST_MESSAGE ? `${text.slice(0, LONGEST_MESSAGE - 1)}…` : text;
+  return cutText(text, LONGEST_MESSAGE);
 }
 
 /** Reads `key` of a value that must be a JSON object; a wrong shape is a readable error. */

@@ -1,3 +1,4 @@
+import { cutText } from "./cut_text";
 import { Observable } from "./observable";
 
 export interface Notice {
@@ -17,9 +18,7 @@ export class Notices {
   #waiting: Notice[] = [];
 
   readonly notify: Notify = (title, message) => {
-    const shown =
-      message.length > LONGEST_MESSAGE ? `${message.slice(0, LONGEST_MESSAGE - 1)}…` : message;
-    this.#waiting.push({ title, message: shown });
+    this.#waiting.push({ title, message: cutText(message, LONGEST_MESSAGE) });
     if (this.current.value === null) this.#showNext();
   };
 

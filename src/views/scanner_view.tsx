@@ -18,7 +18,7 @@ import { Spinner } from "./components/spinner";
 import { UnusableEventView } from "./components/unusable_event_view";
 import { checkInAndPresent } from "./door_verdict";
 import { watchKeyboardWedge } from "./keyboard_wedge";
-import { textToCheckIn } from "./scan_detection";
+import { takesCodes, textToCheckIn } from "./scan_detection";
 import { scanInputHeld } from "./scan_input_hold";
 import { useServices } from "./services_context";
 import "./scanner_view.css";
@@ -54,28 +54,21 @@ function Scanner(props: { event: EventRecord }): ReactNode {
     (codes: readonly DetectedCode[]) => {
       const text = scanInputHeld() ? null : textToCheckIn(scanController, codes);
       if (text === null) return;
-      const settings = services.registry.find(DoorSettingsController);
-      void checkInAndPresent(scanController, settings, text, eventId);
+      unawaited(checkInAndPresent(scanController, settings, text, eventId), "Checking in a scan");
     },
-    [services, scanController, eventId],
+    [scanController, settings, eventId],
   );
 
   // Typed and hardware-scanner codes pass the gate a camera report passes.
   const decideText = useCallback(
     (text: string) => {
-      if (scanController.isProcessing.value || scanController.scanStatus.value !== "idle") return;
+      if (scanInputHeld() || !takesCodes(scanController)) return;
       unawaited(checkInAndPresent(scanController, settings, text, eventId), "Checking in a code");
     },
     [scanController, settings, eventId],
   );
 
-  useEffect(
-    () =>
-      watchKeyboardWedge((text) => {
-        if (!scanInputHeld()) decideText(text);
-      }),
-    [decideText],
-  );
+  useEffect(() => watchKeyboardWedge(decideText), [decideText]);
 
   const openCodeEntry = () => {
     // The camera stops while the field is open; a new stream starts with its torch off.
