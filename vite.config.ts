@@ -1,9 +1,9 @@
 /// <reference types="vitest/config" />
-import react from "@vitejs/plugin-react";
 import { tsImport } from "tsx/esm/api";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { SEED_COLOR, SURFACE_COLOR } from "./build/brand_colors";
+import { PREACT_IN_PLACE_OF_REACT } from "./build/preact_aliases";
 
 // Vitest's failure summary calls Map.groupBy, which Node 20 lacks; without it a failing run
 // loses its report. Node 20 is outside the supported range (`engines` in package.json) but still
@@ -45,8 +45,8 @@ function theme(): Plugin {
 }
 
 export default defineConfig({
+  resolve: { alias: PREACT_IN_PLACE_OF_REACT },
   plugins: [
-    react(),
     theme(),
     VitePWA({
       // A new version waits for the next cold start (or the home screen's update prompt):
@@ -92,7 +92,18 @@ export default defineConfig({
     }),
   ],
   // The supported browsers (README, "Supported browsers").
-  build: { target: ["safari16.4", "ios16.4", "chrome111"] },
+  build: {
+    target: ["safari16.4", "ios16.4", "chrome111"],
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // The icon library marks its modules for server rendering, which this app does not do.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.message.includes('"use client"')) {
+          return;
+        }
+        warn(warning);
+      },
+    },
+  },
   test: {
     // A focused test left in would quietly skip the rest of the gate.
     allowOnly: false,
@@ -108,7 +119,18 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "dom", environment: "jsdom", include: ["src/**/*.test.tsx"] },
+        // Packages that import React by name are inlined so the aliases reach them too, and
+        // Preact's ES modules are picked over its CommonJS builds.
+        resolve: {
+          mainFields: ["module", "jsnext:main", "jsnext"],
+          conditions: ["module", "browser", "development|production"],
+        },
+        test: {
+          name: "dom",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx"],
+          server: { deps: { inline: [/@testing-library\/react/, /lucide-react/] } },
+        },
       },
     ],
   },

@@ -1,8 +1,10 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { AuthController } from "../src/controllers/auth_controller";
 import { DEVICE_ID } from "../src/controllers/scan_controller";
 import type { Services } from "../src/controllers/services";
 import { StorageKeys } from "../src/controllers/storage_keys";
+import { GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
+import type { GuestLists } from "../src/guest_lists/guest_lists";
 import { CredentialStore } from "../src/platform/credential_store";
 import { createHttpClient } from "../src/platform/http";
 import { KvStore } from "../src/platform/kv_store";
@@ -11,23 +13,30 @@ import { ControllerRegistry } from "../src/platform/registry";
 /**
  * Controller services for a bench, on a fresh in-memory IndexedDB: stores named `name` (and
  * `name-credentials`), no network, a fixed clock, and the auth controller already registered.
+ * The guest lists run in this thread unless the bench passes its own.
  */
-export async function benchServices(name: string): Promise<Services> {
+export async function benchServices(name: string, guestLists?: GuestLists): Promise<Services> {
   globalThis.indexedDB = new IDBFactory();
+  globalThis.IDBKeyRange = IDBKeyRange;
   const [storage, credentials] = await Promise.all([
     KvStore.open(name),
     CredentialStore.open(`${name}-credentials`),
   ]);
+  const http = createHttpClient(() => Promise.reject(new TypeError("offline")));
+  const now = () => new Date("2026-06-01T10:00:00Z");
+  const storageSpace = () => Promise.resolve(null);
   const services: Services = {
     registry: new ControllerRegistry(),
     storage,
+    guestLists:
+      guestLists ?? new GuestListKeeper({ http, now, storageSpace }, `${name}-guest-lists`),
     credentials,
-    http: createHttpClient(() => Promise.reject(new TypeError("offline"))),
+    http,
     notify: () => undefined,
     navigation: { push: () => undefined, back: () => undefined, replaceAll: () => undefined },
     defaultApiBaseUrl: "https://bench.invalid/api/v1",
-    now: () => new Date("2026-06-01T10:00:00Z"),
-    storageSpace: () => Promise.resolve(null),
+    now,
+    storageSpace,
   };
   services.registry.put(new AuthController(services), { permanent: true });
   return services;

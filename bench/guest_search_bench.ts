@@ -1,11 +1,13 @@
 import { performance } from "node:perf_hooks";
 import { firstNames, lastNames } from "../server/guest_names";
 import { createRandom } from "../server/prng";
-import { guestIndexOf } from "../src/controllers/guest_index";
 import { GuestSearch, SHOWN_RESULTS } from "../src/controllers/guest_search";
-import { manifestKey } from "../src/controllers/offline_guest_list";
+import { guestIndexOf } from "../src/guest_lists/guest_index";
+import { WorkerGuestLists } from "../src/guest_lists/worker_guest_lists";
 import type { JsonObject } from "../src/platform/json";
 import { benchServices, queueOfflineScans } from "./controller_services";
+import { guestListThread } from "./guest_list_thread";
+import { serveJson } from "./list_server";
 import { goal, ms, printTable, summarise, timeEach } from "./stats";
 
 const TICKETS = 100_000;
@@ -61,7 +63,9 @@ async function longestHold(work: () => Promise<unknown>): Promise<number> {
 
 /** Finding a guest by name, phone or code in a saved list of 100,000 tickets, per keystroke. */
 export default async function guestSearchBench(): Promise<void> {
-  const services = await benchServices("bench-guest-search");
+  const port = guestListThread();
+  const guestLists = new WorkerGuestLists(() => port);
+  const services = await benchServices("bench-guest-search", guestLists);
   const { storage } = services;
 
   const random = createRandom(11);
@@ -78,7 +82,15 @@ export default async function guestSearchBench(): Promise<void> {
       },
     });
   }
-  await storage.set(manifestKey(EVENT), { qr_codes: tickets });
+  const server = await serveJson(JSON.stringify({ qr_codes: tickets }));
+  const saved = await guestLists.download({
+    url: server.url,
+    token: "",
+    eventId: EVENT,
+    account: "",
+  });
+  server.close();
+  if (saved.kind !== "saved") throw new Error(`The bench list was not saved: ${saved.kind}`);
   await queueOfflineScans(
     storage,
     EVENT,
@@ -105,6 +117,7 @@ export default async function guestSearchBench(): Promise<void> {
     (i) => search.search(typed[i % typed.length] ?? ""),
     typed.length * 3,
   );
+  port.terminate();
   const linear = await timeEach(
     (i) => linearScan(tickets, typed[i % typed.length] ?? ""),
     typed.length * 3,
@@ -126,7 +139,7 @@ export default async function guestSearchBench(): Promise<void> {
 
   printTable(`Guest search: ${TICKETS.toLocaleString("en")} saved tickets, per keystroke`, [
     {
-      case: "indexed search (results shown, admissions read)",
+      case: "indexed search in the guest list thread (results shown, admissions read)",
       p50: ms(indexed.p50),
       p95: ms(indexed.p95),
       mean: ms(indexed.mean),
@@ -138,7 +151,7 @@ export default async function guestSearchBench(): Promise<void> {
       mean: ms(linear.mean),
     },
     { case: "building the index, in slices (whole)", p50: ms(fresh.p50), p95: "", mean: ms(build) },
-    { case: "longest the build holds the main thread", p50: ms(hold), p95: "", mean: "" },
+    { case: "longest the page's thread is held meanwhile", p50: ms(hold), p95: "", mean: "" },
   ]);
   console.log(
     `p95 ratio of the linear scan to the indexed search: ${(linear.p95 / indexed.p95).toFixed(1)}x`,

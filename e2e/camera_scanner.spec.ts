@@ -3,8 +3,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
-import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { PREACT_IN_PLACE_OF_REACT } from "../build/preact_aliases";
 import { CHROMIUM_ARGS, fakeCameraArgs } from "./chromium_flags";
 import { chromiumPath } from "./chromium_path";
 import { writeFakeCamera } from "./fake_camera";
@@ -55,7 +55,7 @@ test.beforeAll(async () => {
     base: "./",
     configFile: false,
     logLevel: "warn",
-    plugins: [react()],
+    resolve: { alias: PREACT_IN_PLACE_OF_REACT },
     build: { outDir: harnessOut, emptyOutDir: true },
   });
   // At 10 fps: the ticket in view for 3 s, then 2 s of empty scene; Chromium loops the file.

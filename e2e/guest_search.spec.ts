@@ -40,7 +40,8 @@ async function openSearch(page: Page, from: string): Promise<Locator> {
 async function saveListFromSheet(sheet: Locator) {
   await expect(sheet).toContainText("Searching needs the guest list saved on this device.");
   await sheet.getByRole("button", { name: "Save Offline" }).click();
-  await expect(sheet.getByRole("searchbox", { name: "Guest name, phone or code" })).toBeVisible();
+  // Ready to type into at once.
+  await expect(sheet.getByRole("searchbox", { name: "Guest name, phone or code" })).toBeFocused();
 }
 
 /** The result row that shows `ticket`'s code, after typing `query`. */

@@ -1,12 +1,14 @@
 // First, so each view's own stylesheet comes after the shared rules it refines.
 import "./theme.css";
 import { registerSW } from "virtual:pwa-register";
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { defaultApiBaseUrl } from "./controllers/api_base_url";
 import { AuthController } from "./controllers/auth_controller";
 import { DoorSettingsController } from "./controllers/door_settings";
+import { moveOldGuestLists } from "./controllers/old_guest_lists";
 import type { Services } from "./controllers/services";
+import { StorageKeys } from "./controllers/storage_keys";
+import { WorkerGuestLists } from "./guest_lists/worker_guest_lists";
 import { initialRoute, MyApp } from "./my_app";
 import { offerUpdate } from "./platform/app_update";
 import { CredentialStore } from "./platform/credential_store";
@@ -20,6 +22,7 @@ import { ControllerRegistry } from "./platform/registry";
 import { estimateStorageSpace } from "./platform/storage_space";
 import { canLockTabs, TabLock } from "./platform/tab_lock";
 import { unlockTonesOnGesture } from "./platform/tones";
+import { unawaited } from "./platform/unawaited";
 import type { RouteName } from "./routes";
 import { OtherTabView } from "./views/other_tab_view";
 import { StartupErrorView } from "./views/startup_error_view";
@@ -93,7 +96,11 @@ function keepStorage(): void {
 async function start(root: Root, opened: (storage: KvStore) => void): Promise<void> {
   let stores: [KvStore, CredentialStore];
   try {
-    stores = await Promise.all([KvStore.open(), CredentialStore.open()]);
+    // Guest lists an earlier version kept there are large; only the guest list worker reads them.
+    stores = await Promise.all([
+      KvStore.open(undefined, StorageKeys.offlineManifestPrefix),
+      CredentialStore.open(),
+    ]);
   } catch (error) {
     root.render(
       <StartupErrorView
@@ -118,9 +125,12 @@ async function start(root: Root, opened: (storage: KvStore) => void): Promise<vo
     back: () => route().back(),
     replaceAll: (name) => route().replaceAll(name),
   };
+  const guestLists = new WorkerGuestLists();
+  unawaited(moveOldGuestLists(storage, guestLists), "Moving the guest lists saved before");
   const services: Services = {
     registry,
     storage,
+    guestLists,
     credentials,
     http: createHttpClient(),
     notify: notices.notify,
@@ -138,11 +148,7 @@ async function start(root: Root, opened: (storage: KvStore) => void): Promise<vo
     exitDuration: () =>
       window.matchMedia("(prefers-reduced-motion: reduce)").matches ? 0 : ROUTE_TRANSITION_MS,
   });
-  root.render(
-    <StrictMode>
-      <MyApp services={services} navigator={stack} notices={notices} />
-    </StrictMode>,
-  );
+  root.render(<MyApp services={services} navigator={stack} notices={notices} />);
 }
 
 /** The app works offline from its service worker; a new version waits to be offered. */

@@ -1,14 +1,20 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import type { AccountKey } from "../src/controllers/account_data";
 import type { Services } from "../src/controllers/services";
+import { GUEST_LIST_DB, GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
 import { CredentialStore } from "../src/platform/credential_store";
 import { createHttpClient } from "../src/platform/http";
+import type { JsonObject, JsonValue } from "../src/platform/json";
 import { KvStore } from "../src/platform/kv_store";
+import { ListStore } from "../src/platform/list_store";
 import { ControllerRegistry } from "../src/platform/registry";
 import type { RouteName } from "../src/routes";
 
 export const TEST_DEFAULT_BASE_URL = "https://default.test/api/v1";
 
 export interface TestServices extends Services {
+  /** The guest lists run in the test's own thread, on the same in-memory IndexedDB. */
+  guestLists: GuestListKeeper;
   /** Every notice raised, as [title, message]. */
   notices: [string, string][];
   /** Every route the stack was replaced with or pushed, in order. */
@@ -23,17 +29,24 @@ type FetchHandler = (url: string, init: RequestInit) => Response | Promise<Respo
  */
 export async function testServices(fetchHandler?: FetchHandler): Promise<TestServices> {
   globalThis.indexedDB = new IDBFactory();
+  globalThis.IDBKeyRange = IDBKeyRange;
   const [storage, credentials] = await Promise.all([KvStore.open(), CredentialStore.open()]);
   const notices: [string, string][] = [];
   const routes: RouteName[] = [];
   const fetchImpl: typeof fetch = fetchHandler
     ? async (input, init = {}) => fetchHandler(String(input), init)
     : fetch;
-  return {
+  const http = createHttpClient(fetchImpl);
+  const services: TestServices = {
     registry: new ControllerRegistry(),
     storage,
+    guestLists: new GuestListKeeper({
+      http,
+      storageSpace: () => services.storageSpace(),
+      now: () => services.now(),
+    }),
     credentials,
-    http: createHttpClient(fetchImpl),
+    http,
     notify: (title, message) => notices.push([title, message]),
     navigation: {
       push: (name) => routes.push(name),
@@ -46,6 +59,23 @@ export async function testServices(fetchHandler?: FetchHandler): Promise<TestSer
     notices,
     routes,
   };
+  return services;
+}
+
+/** Saves `list` (a backend's guest list answer) as the event's, as a download would. */
+export function saveGuestList(
+  services: TestServices,
+  eventId: string,
+  list: JsonObject,
+  account: AccountKey = "",
+): Promise<void> {
+  if (!Array.isArray(list.qr_codes)) throw new TypeError("A guest list holds a qr_codes list");
+  return services.guestLists.saveList(eventId, account, list.qr_codes);
+}
+
+/** The tickets stored as the event's guest list, or undefined without one. */
+export async function storedTickets(eventId: string): Promise<readonly JsonValue[] | undefined> {
+  return (await ListStore.open(GUEST_LIST_DB).read(eventId))?.items;
 }
 
 /** A JSON answer; a string body is sent as it is (for bodies that are not JSON). */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { answer, type TestServices, testServices } from "../../testing/test_services";
+import {
+  answer,
+  saveGuestList,
+  storedTickets,
+  type TestServices,
+  testServices,
+} from "../../testing/test_services";
 import type { JsonObject } from "../platform/json";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
@@ -135,7 +141,7 @@ describe("data of one account on a shared device", () => {
       scanned_at: "2026-06-01T10:00:00.000Z",
     };
     await services.storage.set(StorageKeys.offlineScanQueue, [legacyScan]);
-    await services.storage.set("offline_manifest_evt-1", LIST);
+    await saveGuestList(services, "evt-1", LIST);
     await services.credentials.write(StorageKeys.accessToken, "old-token");
     const auth = services.registry.put(new AuthController(services), { permanent: true });
     // The session restored from before knows no account: it keeps working with what is there.
@@ -187,7 +193,7 @@ describe("answers that arrive after a sign-out", () => {
     await pending;
     await services.storage.flush();
     expect(services.storage.get(StorageKeys.eventList)).toBeUndefined();
-    expect(services.storage.get("offline_manifest_evt-1")).toBeUndefined();
+    expect(await storedTickets("evt-1")).toBeUndefined();
     expect(services.notices).toEqual([]);
   });
 });

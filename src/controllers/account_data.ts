@@ -1,3 +1,4 @@
+import type { GuestLists } from "../guest_lists/guest_lists";
 import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
 import type { KvStore } from "../platform/kv_store";
 import { StorageKeys } from "./storage_keys";
@@ -21,7 +22,7 @@ export function ownedBy(owner: JsonValue | undefined, account: AccountKey): bool
   return owner === undefined || owner === null || owner === "" || owner === account;
 }
 
-/** Each event's guest list owner, kept beside the lists (each list is rewritten only whole). */
+/** Each event's guest list owner, as an earlier version kept them beside its lists. */
 export function guestListOwners(storage: KvStore): JsonObject {
   const owners = storage.get(StorageKeys.guestListOwners);
   return isJsonObject(owners) ? owners : {};
@@ -31,26 +32,19 @@ export function guestListOwners(storage: KvStore): JsonObject {
  * Gives every unowned queued scan and guest list to `account`, so that data saved before
  * accounts were recorded passes to the first account seen, never on to the next one.
  */
-export function claimUnownedData(storage: KvStore, account: AccountKey): Promise<void> {
+export function claimUnownedData(
+  storage: KvStore,
+  guestLists: GuestLists,
+  account: AccountKey,
+): Promise<void> {
   if (account === "") return Promise.resolve();
-  const saves: Promise<void>[] = [];
+  const saves: Promise<void>[] = [guestLists.claimUnowned(account)];
   const queue = storage.get(StorageKeys.offlineScanQueue);
   if (Array.isArray(queue) && queue.some((scan) => isJsonObject(scan) && !hasOwner(scan))) {
     const claimed = queue.map((scan) =>
       isJsonObject(scan) && !hasOwner(scan) ? { ...scan, [ACCOUNT_MEMBER]: account } : scan,
     );
     saves.push(storage.set(StorageKeys.offlineScanQueue, claimed));
-  }
-  const owners = guestListOwners(storage);
-  const unowned = storage
-    .keys()
-    .filter((key) => key.startsWith(StorageKeys.offlineManifestPrefix))
-    .map((key) => key.slice(StorageKeys.offlineManifestPrefix.length))
-    .filter((eventId) => ownedBy(owners[eventId], ""));
-  if (unowned.length > 0) {
-    const claimed = { ...owners };
-    for (const eventId of unowned) claimed[eventId] = account;
-    saves.push(storage.set(StorageKeys.guestListOwners, claimed));
   }
   return Promise.all(saves).then(() => undefined);
 }

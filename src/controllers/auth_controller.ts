@@ -178,6 +178,7 @@ export class AuthController extends Controller {
   logout(): void {
     unawaited(this.#services.credentials.delete(StorageKeys.accessToken), "Removing the session");
     this.#session++;
+    this.#services.guestLists.abandonDownloads();
     this.account.set("");
     const accountData = [
       StorageKeys.sessionAccount,
@@ -200,7 +201,10 @@ export class AuthController extends Controller {
   #startSession(account: AccountKey): void {
     this.#session++;
     this.account.set(account);
-    unawaited(claimUnownedData(this.storage, account), "Taking over data saved before accounts");
+    unawaited(
+      claimUnownedData(this.storage, this.#services.guestLists, account),
+      "Taking over data saved before accounts",
+    );
   }
 
   #store(key: string, value: JsonValue): void {

@@ -1,12 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { testServices } from "../../testing/test_services";
+import { saveGuestList, testServices } from "../../testing/test_services";
+import { guestIndexOf, matchGuests } from "../guest_lists/guest_index";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
-import { guestIndexOf, matchGuests } from "./guest_index";
 import { GuestSearch, SHOWN_RESULTS } from "./guest_search";
-import { manifestKey } from "./offline_guest_list";
 import { DEVICE_ID, ScanController } from "./scan_controller";
 import { StorageKeys } from "./storage_keys";
 
@@ -107,17 +106,17 @@ async function setUp(list: JsonValue[] | null) {
   const route = {};
   services.registry.put(new EventController(services), { route });
   const scan = services.registry.put(new ScanController(services), { route });
-  if (list) await services.storage.set(manifestKey(EVENT), { qr_codes: list });
+  if (list) await saveGuestList(services, EVENT, { qr_codes: list });
   return { services, auth, scan, search: new GuestSearch(services, EVENT) };
 }
 
 describe("GuestSearch", () => {
   it("says there is no list, then searches the list once one is saved", async () => {
     const { services, search } = await setUp(null);
-    search.search("ada");
+    await search.search("ada");
     await search.load();
     expect(search.state.value).toBe("no-list");
-    await services.storage.set(manifestKey(EVENT), { qr_codes: LIST });
+    await saveGuestList(services, EVENT, { qr_codes: LIST });
     await search.load();
     expect(search.state.value).toBe("ready");
     expect(search.guestCount.value).toBe(5);
@@ -127,14 +126,10 @@ describe("GuestSearch", () => {
     ]);
   });
 
-  it.each<[string, JsonValue]>([
-    ["no ticket list", { event_id: EVENT }],
-    ["another account's list", { qr_codes: LIST }],
-  ])("treats %s as no list", async (_case, manifest) => {
+  it("treats another account's list as no list", async () => {
     const { services, auth, search } = await setUp(null);
     auth.account.set("me@here.test");
-    await services.storage.set(manifestKey(EVENT), manifest);
-    await services.storage.set(StorageKeys.guestListOwners, { [EVENT]: "someone@else.test" });
+    await saveGuestList(services, EVENT, { qr_codes: LIST }, "someone@else.test");
     await search.load();
     expect(search.state.value).toBe("no-list");
   });
@@ -152,7 +147,7 @@ describe("GuestSearch", () => {
       },
     ]);
     await search.load();
-    search.search("a");
+    await search.search("a");
     await scan.checkIn("INV-77", EVENT);
     expect(scan.scanStatus.value).toBe("success");
     search.refresh();
@@ -182,12 +177,12 @@ describe("GuestSearch", () => {
     const many = Array.from({ length: 120 }, (_, n) => ticket(`C${n}`, `Guest ${n}`, ""));
     const { search } = await setUp(many);
     await search.load();
-    search.search("guest");
+    await search.search("guest");
     expect(search.results.value.total).toBe(120);
     expect(search.results.value.rows.map((row) => row.key)).toEqual(
       Array.from({ length: SHOWN_RESULTS }, (_, n) => n),
     );
-    search.search("guest 11");
+    await search.search("guest 11");
     expect(search.results.value.total).toBe(11);
   });
 
@@ -196,10 +191,10 @@ describe("GuestSearch", () => {
       Array.from({ length: 12_000 }, (_, n) => ticket(`OLD${n}`, "Old Guest", "")),
     );
     const slow = search.load();
-    await services.storage.set(manifestKey(EVENT), { qr_codes: [ticket("NEW1", "New Guest", "")] });
+    await saveGuestList(services, EVENT, { qr_codes: [ticket("NEW1", "New Guest", "")] });
     await search.load();
     await slow;
-    search.search("guest");
+    await search.search("guest");
     expect(search.results.value.rows.map((row) => row.name)).toEqual(["New Guest"]);
   });
 });

@@ -1,12 +1,12 @@
+import type { FoundGuest, GuestMatchAnswer } from "../guest_lists/guest_lists";
 import { timeOfDay } from "../platform/date_time";
-import type { JsonObject, JsonValue } from "../platform/json";
+import { describeError } from "../platform/errors";
+import type { JsonObject } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { codesOfEntry } from "../rules/check_in_rules";
 import { AdmissionsRecord } from "./admissions_record";
 import { AuthController } from "./auth_controller";
 import { guestField } from "./guest_fields";
-import { type GuestIndex, type GuestMatches, guestIndexOf, matchGuests } from "./guest_index";
-import { savedTickets } from "./offline_guest_list";
 import { OfflineQueue } from "./offline_queue";
 import type { Services } from "./services";
 
@@ -37,8 +37,8 @@ const NO_RESULTS: GuestResults = { rows: [], total: 0 };
 
 /**
  * Finds guests of one event in the account's saved guest list, by name, phone or code, and tells
- * for each whether this device has let them in. Each query is answered at once from an index that
- * `load` builds in the background.
+ * for each whether this device has let them in. The list and its index stay with the guest
+ * lists; each query brings back only the rows shown.
  */
 export class GuestSearch {
   readonly state = new Observable<GuestSearchState>("preparing");
@@ -50,11 +50,11 @@ export class GuestSearch {
   readonly #auth: AuthController;
   readonly #admissions: AdmissionsRecord;
   readonly #queue: OfflineQueue;
-  #tickets: readonly JsonValue[] = [];
-  #index: GuestIndex | null = null;
-  #matches: GuestMatches | null = null;
+  #shown: readonly FoundGuest[] = [];
+  #total = 0;
   #query = "";
-  #loads = 0;
+  /** Raised by each question, so an answer that a later one overtook is not shown. */
+  #asked = 0;
 
   constructor(services: Services, eventId: string) {
     this.#services = services;
@@ -66,48 +66,59 @@ export class GuestSearch {
 
   /** Reads the saved list (again, after a new one was saved) and readies its index. */
   async load(): Promise<void> {
-    const load = ++this.#loads;
-    const tickets = savedTickets(this.#services.storage, this.#eventId, this.#auth.account.value);
-    if (!tickets) {
-      this.#index = null;
-      this.guestCount.set(0);
-      this.state.set("no-list");
-      return;
-    }
-    this.state.set("preparing");
-    const index = await guestIndexOf(tickets);
-    // A newer load started while this one indexed; its list is the one to search.
-    if (load !== this.#loads) return;
-    this.#tickets = tickets;
-    this.#index = index;
-    this.#matches = null;
-    this.guestCount.set(index.positions.length);
-    this.state.set("ready");
-    this.search(this.#query);
+    await this.#ask(this.#query, true);
   }
 
-  search(query: string): void {
-    const index = this.#index;
+  /** Settles once the results for `query` are shown (or a later query overtook them). */
+  search(query: string): Promise<void> {
     this.#query = query;
-    if (!index) return;
-    this.#matches = matchGuests(index, query, this.#matches);
-    this.#showMatches();
+    if (this.state.value !== "ready") return Promise.resolve();
+    return this.#ask(query, false);
   }
 
   /** Shows the admissions as they are now, after a check-in from the results. */
   refresh(): void {
-    if (this.#matches) this.#showMatches();
+    if (this.state.value === "ready") this.#showMatches();
+  }
+
+  async #ask(query: string, loading: boolean): Promise<void> {
+    const asked = ++this.#asked;
+    let answer: GuestMatchAnswer;
+    try {
+      answer = await this.#services.guestLists.searchGuests(
+        this.#eventId,
+        this.#auth.account.value,
+        query,
+        SHOWN_RESULTS,
+      );
+    } catch (error) {
+      if (asked !== this.#asked) return;
+      this.#services.notify(
+        "Storage Error",
+        `The saved guest list could not be read on this device: ${describeError(error)}`,
+      );
+      if (loading) this.state.set("no-list");
+      return;
+    }
+    if (asked !== this.#asked) return;
+    if (!answer.listed) {
+      this.#shown = [];
+      this.#total = 0;
+      this.guestCount.set(0);
+      this.results.set(NO_RESULTS);
+      this.state.set("no-list");
+      return;
+    }
+    this.#shown = answer.shown;
+    this.#total = answer.total;
+    this.guestCount.set(answer.guests);
+    this.state.set("ready");
+    this.#showMatches();
   }
 
   #showMatches(): void {
-    const index = this.#index;
-    const matches = this.#matches;
-    if (!index || !matches) return;
-    const rows = matches.found.slice(0, SHOWN_RESULTS).map((at) => {
-      const position = index.positions[at] as number;
-      return this.#rowOf(position, this.#tickets[position] as JsonObject);
-    });
-    this.results.set({ rows, total: matches.found.length });
+    const rows = this.#shown.map((found) => this.#rowOf(found.position, found.ticket));
+    this.results.set({ rows, total: this.#total });
   }
 
   #rowOf(position: number, ticket: JsonObject): GuestRow {

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { IDBObjectStore } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { testServices } from "../../testing/test_services";
+import { saveGuestList, storedTickets, testServices } from "../../testing/test_services";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
@@ -343,7 +343,7 @@ describe("POST /check-in/scan", () => {
     "after %s, turns to the saved list only when no JSON answer came",
     async (_, reply, expected) => {
       const { services, scan } = await signedIn();
-      await services.storage.set(scan._manifestKey("evt-1"), guestList("T-1"));
+      await saveGuestList(services, "evt-1", guestList("T-1"));
       const queued = [scanOf("Q-0")];
       await services.storage.set(StorageKeys.offlineScanQueue, queued);
       scan._refreshPendingCount();
@@ -402,11 +402,11 @@ describe("GET /events/:id/offline-manifest", () => {
     ["a body cut off", "cut", ["Connection Error", /^Could not download offline QR list: ./]],
   ])("keeps the list saved before after %s", async (_, reply, notice) => {
     const { services, scan } = await signedIn();
-    await services.storage.set(scan._manifestKey("42"), OLD);
+    await saveGuestList(services, "42", OLD);
     replies.set("/events/42/offline-manifest", reply);
     await expect(scan.downloadOfflineManifest("42")).resolves.toBe(false);
     expectNotices(services.notices, [notice]);
-    expect(services.storage.get(scan._manifestKey("42"))).toEqual(OLD);
+    expect(await storedTickets("42")).toEqual(OLD.qr_codes);
   });
 });
 
@@ -480,7 +480,7 @@ describe("a good answer the device cannot save", () => {
     ],
   ])("is reported as a storage failure for %s", async (_, operation, path, body) => {
     const { services, scan } = await signedIn();
-    await services.storage.set(scan._manifestKey("42"), guestList("OLD"));
+    await saveGuestList(services, "42", guestList("OLD"));
     await services.storage.set(StorageKeys.offlineScanQueue, [scanOf("A")]);
     replies.set(path, json(200, body));
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
@@ -491,6 +491,6 @@ describe("a good answer the device cannot save", () => {
     const [title = "", message = ""] = services.notices[0] ?? [];
     expect(title).toMatch(/Storage/);
     expect(`${title} ${message}`).not.toMatch(/connection/i);
-    expect(services.storage.get(scan._manifestKey("42"))).toEqual(guestList("OLD"));
+    expect(await storedTickets("42")).toEqual(guestList("OLD").qr_codes);
   });
 });

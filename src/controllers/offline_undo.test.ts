@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { answer, testServices } from "../../testing/test_services";
+import { describe, expect, it, vi } from "vitest";
+import { answer, saveGuestList, testServices } from "../../testing/test_services";
 import type { JsonObject } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
 import { AuthController } from "./auth_controller";
@@ -29,7 +29,7 @@ async function setUp(handler: Handler = noBackend) {
     invitation_code: `INV-${code}`,
     guest: { full_name: `Guest ${code}` },
   }));
-  await services.storage.set(scan._manifestKey("evt-1"), { event_id: "evt-1", qr_codes: guests });
+  await saveGuestList(services, "evt-1", { event_id: "evt-1", qr_codes: guests });
   return { services, scan };
 }
 
@@ -190,13 +190,18 @@ describe("pendingScans", () => {
       conflict: false,
       ...fields,
     });
-    expect(scan.pendingScans.value).toEqual([
-      row("Z", { eventId: "evt-9", guestName: "" }),
-      row("INV-A"),
-    ]);
+    // Names come from the guest lists, which answer in their own time.
+    await vi.waitFor(() =>
+      expect(scan.pendingScans.value).toEqual([
+        row("Z", { eventId: "evt-9", guestName: "" }),
+        row("INV-A"),
+      ]),
+    );
 
     await scan._checkInOffline("B", "evt-1", AT);
-    expect(scan.pendingScans.value.map((pending) => pending.code)).toEqual(["Z", "INV-A", "B"]);
+    await vi.waitFor(() =>
+      expect(scan.pendingScans.value.map((pending) => pending.code)).toEqual(["Z", "INV-A", "B"]),
+    );
     await scan.undoOfflineScan(row("INV-A").identity);
     expect(scan.pendingScans.value.map((pending) => pending.code)).toEqual(["Z", "B"]);
     await scan.syncOfflineScans();

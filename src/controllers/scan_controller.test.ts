@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { buildServer } from "../../server/app";
 import { demoAccounts } from "../../server/demo_accounts";
 import { demoEventIds, demoTickets } from "../../server/seed";
-import { answer, testServices } from "../../testing/test_services";
+import { answer, saveGuestList, storedTickets, testServices } from "../../testing/test_services";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
 import { AuthController } from "./auth_controller";
@@ -155,7 +155,7 @@ describe("checkIn online", () => {
   ])("%s", async (_, response, expected) => {
     const { scan, events, services } = await setUp(() => response);
     // A saved list that would admit the ticket: an answer must never fall back to it.
-    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "raw text" })));
+    await saveGuestList(services, "evt-1", manifest(ticket({ code: "raw text" })));
     withEarlierOutcome(scan);
     const stats = vi.spyOn(events, "fetchEventStats").mockResolvedValue();
     await scan.checkIn(" raw text ", "evt-1");
@@ -205,7 +205,7 @@ describe("checkIn online", () => {
 
   it("decides against the saved list when the backend has not answered within 5 s", async () => {
     const { scan, services } = await setUp(() => new Promise<Response>(() => undefined));
-    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "T-1" })));
+    await saveGuestList(services, "evt-1", manifest(ticket({ code: "T-1" })));
     vi.useFakeTimers();
     try {
       const checking = scan.checkIn("T-1", "evt-1");
@@ -235,7 +235,7 @@ describe("checkIn online", () => {
       status: "error",
       error: "Connection failed and this event is not available offline.",
     });
-    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "T-1" })));
+    await saveGuestList(services, "evt-1", manifest(ticket({ code: "T-1" })));
     await scan.checkIn("T-1", "evt-1");
     expect(outcome(scan)).toMatchObject({
       status: "success",
@@ -397,7 +397,7 @@ describe("_checkInOffline", () => {
     ["a numeric code", "12345", { status: "success", name: "Numbered", phone: "" }],
   ])("decides %s", async (_, text, expected) => {
     const { scan, services } = await setUp();
-    await services.storage.set(scan._manifestKey("evt-1"), manifest(...tickets));
+    await saveGuestList(services, "evt-1", manifest(...tickets));
     withEarlierOutcome(scan);
     expect(await scan._checkInOffline(text, "evt-1", NOW.toISOString())).toBe(true);
     const accepted = expected.status === "success";
@@ -408,14 +408,8 @@ describe("_checkInOffline", () => {
     expect(scan.pendingSyncCount.value).toBe(accepted ? 1 : 0);
   });
 
-  it.each([
-    ["nothing stored", undefined],
-    ["a list", [ticket({ code: "A" })]],
-    ["no qr_codes", { event_id: "evt-1" }],
-    ["qr_codes that is an object", { qr_codes: { A: ticket({ code: "A" }) } }],
-  ])("reports the event as not available offline with %s", async (_, stored) => {
-    const { scan, services } = await setUp();
-    if (stored !== undefined) await services.storage.set(scan._manifestKey("evt-1"), stored);
+  it("reports the event as not available offline without a saved list", async () => {
+    const { scan } = await setUp();
     withEarlierOutcome(scan);
     expect(await scan._checkInOffline("A", "evt-1", NOW.toISOString())).toBe(false);
     expect(outcome(scan)).toEqual(EARLIER);
@@ -424,8 +418,8 @@ describe("_checkInOffline", () => {
   it("queues an accepted scan once per event and leaves the manifest as it was", async () => {
     const { scan, services } = await setUp();
     const list = manifest(ticket({ code: "A" }), ticket({ code: "B", invitation_code: "B2" }));
-    await services.storage.set(scan._manifestKey("evt-1"), list);
-    await services.storage.set(scan._manifestKey("evt-2"), manifest(ticket({ code: "A" })));
+    await saveGuestList(services, "evt-1", list);
+    await saveGuestList(services, "evt-2", manifest(ticket({ code: "A" })));
     await services.storage.set(StorageKeys.offlineScanQueue, [
       "junk",
       { code: "https://x.test/q/B", event_id: "evt-1" },
@@ -454,7 +448,7 @@ describe("_checkInOffline", () => {
       { code: "A", device_id: DEVICE_ID, event_id: "evt-2", scanned_at: at },
     ]);
     expect(scan.pendingSyncCount.value).toBe(3);
-    expect(services.storage.get(scan._manifestKey("evt-1"))).toEqual(list);
+    expect(await storedTickets("evt-1")).toEqual(list.qr_codes);
   });
 });
 
@@ -473,7 +467,7 @@ describe("the offline queue", () => {
 
   it("reaches IndexedDB with the save, and survives a reload", async () => {
     const { scan, services } = await setUp();
-    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "A" })));
+    await saveGuestList(services, "evt-1", manifest(ticket({ code: "A" })));
     await scan._checkInOffline("A", "evt-1", NOW.toISOString());
     const reloaded = await KvStore.open();
     expect(reloaded.get(StorageKeys.offlineScanQueue)).toEqual([
@@ -486,7 +480,7 @@ describe("the offline queue", () => {
 
   it("shows an offline acceptance only once it is saved, and none when the save fails", async () => {
     const { scan, services } = await setUp();
-    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "A" })));
+    await saveGuestList(services, "evt-1", manifest(ticket({ code: "A" })));
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
       throw new DOMException("The disk is full", "QuotaExceededError");
@@ -531,7 +525,7 @@ describe("the device's admissions record", () => {
         : Promise.reject(new TypeError("fetch failed")),
     );
     vi.spyOn(services.registry.find(EventController), "fetchEventStats").mockResolvedValue();
-    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "A" })));
+    await saveGuestList(services, "evt-1", manifest(ticket({ code: "A" })));
     await scan.checkIn("https://t.example/q/INV-A", "evt-1");
     expect(scan.scanStatus.value).toBe("success");
 
@@ -553,7 +547,7 @@ describe("the device's admissions record", () => {
       const sent = JSON.parse(String(init.body)) as { check_ins: JsonObject[] };
       return answer(201, { results: sent.check_ins.map((s) => ({ ...s, valid: true })) });
     });
-    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "A" })));
+    await saveGuestList(services, "evt-1", manifest(ticket({ code: "A" })));
     await scan._checkInOffline("A", "evt-1", NOW.toISOString());
     await scan.syncOfflineScans();
     expect(scan.pendingSyncCount.value).toBe(0);
@@ -619,23 +613,21 @@ describe("downloadOfflineManifest", () => {
   ])("handles %s", async (_, response, notice, kept) => {
     const { scan, services } = await setUp(() => response);
     const old = manifest(ticket({ code: "OLD" }));
-    await services.storage.set("offline_manifest_42", old);
+    await saveGuestList(services, "42", old);
     await expect(scan.downloadOfflineManifest("42")).resolves.toBe(kept === "new");
     expect(services.notices).toEqual([notice]);
-    expect(services.storage.get("offline_manifest_42")).toEqual(
-      kept === "new" ? { qr_codes: [] } : old,
-    );
+    expect(await storedTickets("42")).toEqual(kept === "new" ? [] : old.qr_codes);
   });
 
   it("encodes the id as one path segment and stores under the raw id", async () => {
     const urls: string[] = [];
-    const { scan, services } = await setUp((url) => {
+    const { scan } = await setUp((url) => {
       urls.push(url);
       return answer(200, manifest());
     });
     await scan.downloadOfflineManifest("a/b?c#d");
     expect(urls).toEqual(["https://default.test/api/v1/events/a%2Fb%3Fc%23d/offline-manifest"]);
-    expect(services.storage.get("offline_manifest_a/b?c#d")).toEqual(manifest());
+    expect(await storedTickets("a/b?c#d")).toEqual([]);
   });
 
   it.each([
@@ -647,9 +639,9 @@ describe("downloadOfflineManifest", () => {
     const { scan, services } = await setUp(() => answer(200, list));
     services.storageSpace = () => Promise.resolve(space);
     const old = manifest(ticket({ code: "OLD" }));
-    await services.storage.set("offline_manifest_42", old);
+    await saveGuestList(services, "42", old);
     await expect(scan.downloadOfflineManifest("42")).resolves.toBe(saved);
-    expect(services.storage.get("offline_manifest_42")).toEqual(saved ? list : old);
+    expect(await storedTickets("42")).toEqual((saved ? list : old).qr_codes);
     expect(services.notices).toEqual([
       saved
         ? ["Offline Ready", "Guest QR list saved for offline scanning."]
@@ -665,7 +657,7 @@ describe("downloadOfflineManifest", () => {
   it("keeps the earlier list when the device cannot store the new one", async () => {
     const { scan, services } = await setUp(() => answer(200, manifest(ticket({ code: "NEW" }))));
     const old = manifest(ticket({ code: "OLD" }));
-    await services.storage.set("offline_manifest_42", old);
+    await saveGuestList(services, "42", old);
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
       throw new DOMException("The disk is full", "QuotaExceededError");
     });
@@ -676,9 +668,11 @@ describe("downloadOfflineManifest", () => {
         "The guest list could not be saved on this device; the list saved before is kept: The disk is full",
       ],
     ]);
-    expect(services.storage.get("offline_manifest_42")).toEqual(old);
-    await services.storage.flush();
-    expect((await KvStore.open()).get("offline_manifest_42")).toEqual(old);
+    expect(await storedTickets("42")).toEqual(old.qr_codes);
+    expect(await services.guestLists.findTicket("42", "", "OLD")).toMatchObject({
+      listed: true,
+      ticket: { code: "OLD" },
+    });
   });
 });
 
@@ -776,7 +770,7 @@ describe("syncOfflineScans", () => {
       );
       return answer(201, { results });
     });
-    await services.storage.set(scan._manifestKey("evt-2"), manifest(ticket({ code: "B" })));
+    await saveGuestList(services, "evt-2", manifest(ticket({ code: "B" })));
     await services.storage.set(StorageKeys.offlineScanQueue, [...queued, scanOf("D")]);
     await scan.syncOfflineScans();
     const row = (code: string, event: string, reason: string, guestName: string) => ({
@@ -800,7 +794,9 @@ describe("syncOfflineScans", () => {
 
     const reloaded = new ScanController({ ...services, storage: await reopened(services) });
     reloaded.onInit();
-    expect(reloaded.syncConflicts.value.map((c) => c.code)).toEqual(["C", "D"]);
+    await vi.waitFor(() =>
+      expect(reloaded.syncConflicts.value.map((c) => c.code)).toEqual(["C", "D"]),
+    );
     await reloaded.dismissConflict(row("C", "evt-1", "", "").identity);
     expect(reloaded.syncConflicts.value.map((c) => c.code)).toEqual(["D"]);
     expect(reloaded.pendingSyncCount.value).toBe(1);
@@ -851,7 +847,7 @@ describe("syncOfflineScans", () => {
       return answer(201, { results: sent.check_ins.map((s) => ({ ...s, valid: true })) });
     });
     await services.storage.set(StorageKeys.offlineScanQueue, [scanOf("A")]);
-    await services.storage.set(scan._manifestKey("evt-1"), manifest(ticket({ code: "D" })));
+    await saveGuestList(services, "evt-1", manifest(ticket({ code: "D" })));
     scanMeanwhile = () => scan._checkInOffline("D", "evt-1", "2026-06-01T10:05:00.000Z");
     await scan.syncOfflineScans();
     expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual([

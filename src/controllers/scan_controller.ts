@@ -1,10 +1,10 @@
+import type { GuestListDownload, TicketLookup } from "../guest_lists/guest_lists";
 import { scanTimestamp, timeOfDay } from "../platform/date_time";
 import { describeError } from "../platform/errors";
-import { AnswerNotJsonError, pathSegment } from "../platform/http";
-import { type JsonObject, type JsonValue, textOr } from "../platform/json";
+import { pathSegment } from "../platform/http";
+import { type JsonObject, textOr } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
-import { unawaited } from "../platform/unawaited";
 import { codesOfEntry, decideOffline, type OnDevice } from "../rules/check_in_rules";
 import { extractTicketCode } from "../rules/ticket_code";
 import { readMoment } from "../rules/validity";
@@ -12,15 +12,6 @@ import { type Admission, AdmissionsRecord } from "./admissions_record";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
 import { guestField } from "./guest_fields";
-import {
-  findTicket,
-  guestListFault,
-  guestNamesFor,
-  manifestKey,
-  prepareTicketIndex,
-  savedTickets,
-  saveGuestList,
-} from "./offline_guest_list";
 import { OfflineQueue, scanIdentity } from "./offline_queue";
 import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
 import { offlineRejectionText, rejectionText } from "./rejection_texts";
@@ -55,8 +46,7 @@ export interface PendingScanRow {
 const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
 /** A guest at the door waits no longer than this for the backend before the saved list decides. */
 const CHECK_IN_TIMEOUT_MS = 5_000;
-/** Left free after a guest list is saved, for the scans and everything else the door still writes. */
-const SPARE_STORAGE_BYTES = 20 * 1024 * 1024;
+const NOT_READ = "Not checked in: the saved guest list could not be read on this device.";
 const NOT_SAVED =
   "Not checked in: the scan could not be saved on this device. Free up storage and scan again.";
 
@@ -89,6 +79,9 @@ export class ScanController extends Controller {
   readonly #admissions: AdmissionsRecord;
   readonly #conflicts: SyncConflicts;
   #pendingWatchers = 0;
+  /** Raised by each refresh, so a slower earlier one never overwrites a later one's rows. */
+  #pendingRefreshes = 0;
+  #conflictRefreshes = 0;
   /** The scans of the sync in flight: the backend may be admitting them, so none is undone. */
   #sending: ReadonlySet<string> = new Set();
 
@@ -104,8 +97,7 @@ export class ScanController extends Controller {
   }
 
   override onInit(): void {
-    this._refreshPendingCount();
-    this.#refreshConflicts();
+    void this.#refreshQueueViews();
   }
 
   reset(): void {
@@ -133,8 +125,17 @@ export class ScanController extends Controller {
   }
 
   _refreshPendingCount(): void {
+    void this.#refreshPending();
+  }
+
+  #refreshPending(): Promise<void> {
     this.pendingSyncCount.set(this.#queue.count());
-    if (this.#pendingWatchers > 0) this.#refreshPendingScans();
+    return this.#pendingWatchers > 0 ? this.#refreshPendingScans() : Promise.resolve();
+  }
+
+  /** The count, the pending scans and the conflicts, as the queue now holds them. */
+  #refreshQueueViews(): Promise<void> {
+    return Promise.all([this.#refreshPending(), this.#refreshConflicts()]).then(() => undefined);
   }
 
   /**
@@ -143,7 +144,7 @@ export class ScanController extends Controller {
    */
   watchPendingScans(): () => void {
     this.#pendingWatchers += 1;
-    this.#refreshPendingScans();
+    void this.#refreshPendingScans();
     let watching = true;
     return () => {
       if (!watching) return;
@@ -153,28 +154,53 @@ export class ScanController extends Controller {
     };
   }
 
-  #refreshPendingScans(): void {
+  #refreshPendingScans(): Promise<void> {
+    const refresh = ++this.#pendingRefreshes;
     const queued = this.#queue.stored();
     const refused = new Set(this.#conflicts.list(queued).map((conflict) => conflict.identity));
-    const lists = new Map<string, readonly JsonValue[] | null>();
-    this.pendingScans.set(
-      queued.map((scan) => {
-        const eventId = textOr(scan.event_id, "");
-        const code = textOr(scan.code, "");
-        if (!lists.has(eventId)) lists.set(eventId, this.#savedTickets(eventId));
-        const tickets = lists.get(eventId);
-        const ticket = tickets ? findTicket(tickets, extractTicketCode(code)) : undefined;
-        const identity = scanIdentity(scan);
-        return {
-          identity,
-          guestName: ticket ? guestField(ticket.guest, "full_name", "") : "",
-          code,
-          scannedAt: textOr(scan.scanned_at, ""),
-          eventId,
-          conflict: refused.has(identity),
-        };
+    const rows = queued.map((scan): PendingScanRow => {
+      const identity = scanIdentity(scan);
+      return {
+        identity,
+        guestName: "",
+        code: textOr(scan.code, ""),
+        scannedAt: textOr(scan.scanned_at, ""),
+        eventId: textOr(scan.event_id, ""),
+        conflict: refused.has(identity),
+      };
+    });
+    return this.#withGuestNames(rows, (row) => row.code).then(
+      (names) => {
+        if (refresh !== this.#pendingRefreshes || this.#pendingWatchers === 0) return;
+        this.pendingScans.set(rows.map((row, i) => ({ ...row, guestName: names[i] ?? "" })));
+      },
+      (error: unknown) => console.warn("Listing the pending scans failed:", describeError(error)),
+    );
+  }
+
+  /**
+   * The guest name of each row, from its event's saved list (empty when the list does not name
+   * it), asked for once per event.
+   */
+  async #withGuestNames<T extends { readonly eventId: string }>(
+    rows: readonly T[],
+    codeOf: (row: T) => string,
+  ): Promise<string[]> {
+    const account = this.auth.account.value;
+    const codesByEvent = new Map<string, Set<string>>();
+    for (const row of rows) {
+      const codes = codesByEvent.get(row.eventId) ?? new Set<string>();
+      codes.add(extractTicketCode(codeOf(row)));
+      codesByEvent.set(row.eventId, codes);
+    }
+    const names = new Map<string, ReadonlyMap<string, string>>();
+    await Promise.all(
+      [...codesByEvent].map(async ([eventId, codes]) => {
+        const found = await this.#services.guestLists.guestNames(eventId, account, [...codes]);
+        names.set(eventId, found);
       }),
     );
+    return rows.map((row) => names.get(row.eventId)?.get(extractTicketCode(codeOf(row))) ?? "");
   }
 
   /**
@@ -213,8 +239,7 @@ export class ScanController extends Controller {
       return false;
     } finally {
       if (this.lastQueuedIdentity.value === identity) this.lastQueuedIdentity.set("");
-      this._refreshPendingCount();
-      this.#refreshConflicts();
+      await this.#refreshQueueViews();
     }
     return true;
   }
@@ -285,87 +310,24 @@ export class ScanController extends Controller {
     });
   }
 
-  _manifestKey(eventId: string): string {
-    return manifestKey(eventId);
-  }
-
   async downloadOfflineManifest(eventId: string): Promise<boolean> {
-    const { http, notify } = this.#services;
     const session = this.auth.currentSession();
-    const account = this.auth.account.value;
-    let list: JsonValue;
-    let bytes: number;
-    try {
-      const answer = await http.getJson(
-        `${this.auth.apiBaseUrl.value}/events/${pathSegment(eventId)}/offline-manifest`,
-        this.auth.token.value,
-      );
-      // The list was asked for by a session that has ended; it is no one's to keep now.
-      if (!this.auth.isCurrentSession(session)) return false;
-      if (answer.status !== 200) {
-        notify("Offline Download Failed", `Status code: ${answer.status}`);
-        return false;
-      }
-      list = answer.json();
-      bytes = answer.size;
-    } catch (error) {
-      if (!this.auth.isCurrentSession(session)) return false;
-      if (error instanceof AnswerNotJsonError) {
-        notify(
-          "Offline Download Failed",
-          `The backend's answer is not a guest list: ${describeError(error)}`,
-        );
-      } else {
-        notify("Connection Error", `Could not download offline QR list: ${describeError(error)}`);
-      }
-      return false;
-    }
-    const fault = guestListFault(list);
-    if (fault !== null) {
-      notify("Offline Download Failed", `${fault} The list saved before is kept.`);
-      return false;
-    }
-    const shortOf = await this.#spaceShortFor(bytes);
-    if (shortOf !== null) {
-      notify("Storage Error", shortOf);
-      return false;
-    }
-    try {
-      await saveGuestList(this.storage, eventId, list, account);
-    } catch (error) {
-      notify(
-        "Storage Error",
-        `The guest list could not be saved on this device; the list saved before is kept: ${describeError(error)}`,
-      );
-      return false;
-    }
-    notify("Offline Ready", "Guest QR list saved for offline scanning.");
-    unawaited(this.prepareOfflineList(eventId), "Indexing the offline guest list");
-    return true;
-  }
-
-  /**
-   * Why a list of `bytes` should not be saved, or null. A browser that runs out of space in the
-   * middle of a large write may discard what it had stored, so a list must fit with room left.
-   */
-  async #spaceShortFor(bytes: number): Promise<string | null> {
-    const space = await this.#services.storageSpace();
-    if (space === null) return null;
-    // Stored as text, which may take two bytes a character; the rest is the room left over.
-    const needed = 2 * bytes + SPARE_STORAGE_BYTES;
-    const free = space.quota - space.usage;
-    if (free >= needed) return null;
-    return `Not enough free space on this device for this guest list (about ${megabytes(needed)} needed, ${megabytes(Math.max(free, 0))} free). Free up storage and try again; the list saved before is kept.`;
-  }
-
-  #savedTickets(eventId: string): readonly JsonValue[] | null {
-    return savedTickets(this.storage, eventId, this.auth.account.value);
+    const outcome = await this.#services.guestLists.download({
+      url: `${this.auth.apiBaseUrl.value}/events/${pathSegment(eventId)}/offline-manifest`,
+      token: this.auth.token.value,
+      eventId,
+      account: this.auth.account.value,
+    });
+    // The list was asked for by a session that has ended; it is no one's to keep now.
+    if (!this.auth.isCurrentSession(session) || outcome.kind === "abandoned") return false;
+    const [title, message] = downloadNotice(outcome);
+    this.#services.notify(title, message);
+    return outcome.kind === "saved";
   }
 
   /** Readies a saved guest list for the first offline scan, without holding up the screen. */
-  prepareOfflineList(eventId: string): Promise<void> {
-    const tickets = this.#savedTickets(eventId);
-    return tickets ? prepareTicketIndex(tickets) : Promise.resolve();
+  async prepareOfflineList(eventId: string): Promise<void> {
+    await this.#services.guestLists.prepare(eventId, this.auth.account.value);
   }
 
   /**
@@ -374,10 +336,18 @@ export class ScanController extends Controller {
    */
   async _checkInOffline(scannedText: string, eventId: string, scannedAt: string): Promise<boolean> {
     this.lastQueuedIdentity.set("");
-    const tickets = this.#savedTickets(eventId);
-    if (!tickets) return false;
     const code = extractTicketCode(scannedText);
-    const ticket = findTicket(tickets, code);
+    let lookup: TicketLookup;
+    try {
+      lookup = await this.#services.guestLists.findTicket(eventId, this.auth.account.value, code);
+    } catch (error) {
+      this.scanStatus.set("error");
+      this.isValid.set(false);
+      this.errorMessage.set(`${NOT_READ} ${describeError(error)}`);
+      return true;
+    }
+    if (!lookup.listed) return false;
+    const { ticket } = lookup;
     // A ticket has two codes; this device letting the guest in under either one counts.
     const codes = ticket ? [code, ...codesOfEntry(ticket)] : [code];
     const admission = ticket ? this.#admissions.find(eventId, codes) : null;
@@ -467,8 +437,7 @@ export class ScanController extends Controller {
         );
         return;
       } finally {
-        this._refreshPendingCount();
-        this.#refreshConflicts();
+        await this.#refreshQueueViews();
       }
       if (account.unaccounted === 0) {
         notify("Offline Sync Complete", counts);
@@ -505,31 +474,57 @@ export class ScanController extends Controller {
         `The change could not be saved: ${describeError(error)}`,
       );
     } finally {
-      this._refreshPendingCount();
-      this.#refreshConflicts();
+      await this.#refreshQueueViews();
     }
   }
 
-  #refreshConflicts(): void {
+  #refreshConflicts(): Promise<void> {
+    const refresh = ++this.#conflictRefreshes;
     const conflicts = this.#conflicts.list(this.#queue.stored());
-    if (conflicts.length === 0 && this.syncConflicts.value.length === 0) return;
-    const codesByEvent = new Map<string, Set<string>>();
-    for (const conflict of conflicts) {
-      const codes = codesByEvent.get(conflict.eventId) ?? new Set<string>();
-      codes.add(extractTicketCode(conflict.code));
-      codesByEvent.set(conflict.eventId, codes);
+    if (conflicts.length === 0) {
+      if (this.syncConflicts.value.length > 0) this.syncConflicts.set([]);
+      return Promise.resolve();
     }
-    const names = new Map<string, Map<string, string>>();
-    for (const [eventId, codes] of codesByEvent) {
-      const tickets = this.#savedTickets(eventId);
-      names.set(eventId, tickets ? guestNamesFor(tickets, codes) : new Map());
-    }
-    this.syncConflicts.set(
-      conflicts.map((conflict) => ({
-        ...conflict,
-        guestName: names.get(conflict.eventId)?.get(extractTicketCode(conflict.code)) ?? "",
-      })),
+    return this.#withGuestNames(conflicts, (conflict) => conflict.code).then(
+      (names) => {
+        if (refresh !== this.#conflictRefreshes) return;
+        this.syncConflicts.set(
+          conflicts.map((conflict, i) => ({ ...conflict, guestName: names[i] ?? "" })),
+        );
+      },
+      (error: unknown) => console.warn("Listing the sync conflicts failed:", describeError(error)),
     );
+  }
+}
+
+/** The notice that tells how a guest list download ended. */
+function downloadNotice(
+  outcome: Exclude<GuestListDownload, { kind: "abandoned" }>,
+): [title: string, message: string] {
+  switch (outcome.kind) {
+    case "saved":
+      return ["Offline Ready", "Guest QR list saved for offline scanning."];
+    case "status":
+      return ["Offline Download Failed", `Status code: ${outcome.status}`];
+    case "not-json":
+      return [
+        "Offline Download Failed",
+        `The backend's answer is not a guest list: ${outcome.reason}`,
+      ];
+    case "unreachable":
+      return ["Connection Error", `Could not download offline QR list: ${outcome.reason}`];
+    case "not-a-list":
+      return ["Offline Download Failed", `${outcome.fault} The list saved before is kept.`];
+    case "no-space":
+      return [
+        "Storage Error",
+        `Not enough free space on this device for this guest list (about ${megabytes(outcome.neededBytes)} needed, ${megabytes(outcome.freeBytes)} free). Free up storage and try again; the list saved before is kept.`,
+      ];
+    case "not-saved":
+      return [
+        "Storage Error",
+        `The guest list could not be saved on this device; the list saved before is kept: ${outcome.reason}`,
+      ];
   }
 }
 

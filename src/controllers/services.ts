@@ -1,3 +1,4 @@
+import type { GuestLists } from "../guest_lists/guest_lists";
 import type { CredentialStore } from "../platform/credential_store";
 import type { HttpClient } from "../platform/http";
 import type { KvStore } from "../platform/kv_store";
@@ -11,6 +12,8 @@ import type { RouteName } from "../routes";
 export interface Services {
   registry: ControllerRegistry;
   storage: KvStore;
+  /** The saved guest lists, kept apart from `storage` and away from the page. */
+  guestLists: GuestLists;
   credentials: CredentialStore;
   http: HttpClient;
   notify: Notify;

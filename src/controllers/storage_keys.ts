@@ -7,8 +7,12 @@ export const StorageKeys = {
   accessToken: "access_token",
   /** The last event list the backend gave, shown until a fresh one arrives (also offline). */
   eventList: "event_list",
+  /**
+   * Followed by the event id: a guest list as an earlier version kept it here. Never loaded with
+   * the rest; moved to the guest list store at start-up.
+   */
   offlineManifestPrefix: "offline_manifest_",
-  /** Event id to the account that saved its guest list; no other account may use that list. */
+  /** Event id to the account that saved its list there; removed once those lists are moved. */
   guestListOwners: "guest_list_owners",
   /** The signed-in account's sign-in name, as data it saves is tagged. */
   sessionAccount: "session_account",

@@ -1,4 +1,4 @@
-import { entries, type UseStore } from "idb-keyval";
+import { promisifyRequest, type UseStore } from "idb-keyval";
 import { reconnectingStore, StorageUnavailableError, transactionDone } from "./idb_connection";
 import type { JsonValue } from "./json";
 
@@ -30,18 +30,49 @@ export class KvStore {
   /** The chain of saves; it never rejects (failures go to each change's own promise). */
   #saving: Promise<void> = Promise.resolve();
 
-  private constructor(store: UseStore, values: Map<string, JsonValue>) {
+  /** The database's name, for a module that reads the records left out. */
+  readonly dbName: string;
+  /** Keys of the records `open` left out, as they were at open. */
+  readonly leftOutKeys: readonly string[];
+
+  private constructor(
+    dbName: string,
+    store: UseStore,
+    values: Map<string, JsonValue>,
+    leftOutKeys: readonly string[],
+  ) {
+    this.dbName = dbName;
     this.#store = store;
     this.#values = values;
+    this.leftOutKeys = leftOutKeys;
     this.#flushWhenLeaving();
   }
 
-  /** Opens (creating if needed) the IndexedDB database and loads every record into memory. */
-  static async open(dbName = "ventaro"): Promise<KvStore> {
+  /**
+   * Opens (creating if needed) the IndexedDB database and loads every record into memory but
+   * those under `leftOut`, large values that only `drainRecords` reads, away from the page.
+   */
+  static async open(dbName = "ventaro", leftOut?: string): Promise<KvStore> {
     try {
       const store = reconnectingStore(dbName, STORE_NAME);
-      const records = await entries<IDBValidKey, unknown>(store);
-      return new KvStore(store, readRecords(records));
+      const ranges =
+        leftOut === undefined
+          ? [null]
+          : [IDBKeyRange.upperBound(leftOut, true), IDBKeyRange.lowerBound(`${leftOut}\uffff`)];
+      const [records, leftOutKeys] = await store("readonly", (objects) =>
+        Promise.all([
+          Promise.all(ranges.map((range) => recordsIn(objects, range))),
+          leftOut === undefined
+            ? Promise.resolve<IDBValidKey[]>([])
+            : promisifyRequest(objects.getAllKeys(prefixRange(leftOut))),
+        ]),
+      );
+      return new KvStore(
+        dbName,
+        store,
+        readRecords(records.flat()),
+        leftOutKeys.filter((key): key is string => typeof key === "string"),
+      );
     } catch (error) {
       throw new StorageUnavailableError(error);
     }
@@ -178,6 +209,46 @@ function writeBatch(objects: IDBObjectStore, batch: Map<string, string | null>):
     throw error;
   }
   return transactionDone(objects.transaction);
+}
+
+async function recordsIn(
+  objects: IDBObjectStore,
+  range: IDBKeyRange | null,
+): Promise<[IDBValidKey, unknown][]> {
+  const [keys, values] = await Promise.all([
+    promisifyRequest(objects.getAllKeys(range)),
+    promisifyRequest(objects.getAll(range)),
+  ]);
+  return keys.map((key, i) => [key, values[i]]);
+}
+
+/**
+ * Hands each record under `prefix` of a store's database to `take`, then deletes it; what
+ * `take` rejects stays. For values moved elsewhere, read away from the page that opened the store.
+ */
+export async function drainRecords(
+  dbName: string,
+  prefix: string,
+  take: (key: string, value: JsonValue | undefined) => Promise<void>,
+): Promise<void> {
+  const store = reconnectingStore(dbName, STORE_NAME);
+  const keys = await store("readonly", (objects) =>
+    promisifyRequest(objects.getAllKeys(prefixRange(prefix))),
+  );
+  for (const key of keys) {
+    if (typeof key !== "string") continue;
+    const text = await store("readonly", (objects) => promisifyRequest(objects.get(key)));
+    await take(key, parseJson(text));
+    await store("readwrite", (objects) => {
+      objects.delete(key);
+      return transactionDone(objects.transaction);
+    });
+  }
+}
+
+/** Every key that starts with `prefix` (but for those going on with U+FFFF). */
+function prefixRange(prefix: string): IDBKeyRange {
+  return IDBKeyRange.bound(prefix, `${prefix}\uffff`, false, true);
 }
 
 function readRecords(records: [IDBValidKey, unknown][]): Map<string, JsonValue> {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { testServices } from "../../testing/test_services";
+import { saveGuestList, testServices } from "../../testing/test_services";
 import { AuthController } from "../controllers/auth_controller";
 import { EventController } from "../controllers/event_controller";
 import { DEVICE_ID, ScanController } from "../controllers/scan_controller";
@@ -239,10 +239,7 @@ async function offlineController() {
   // Copies: the store keeps what it is handed, and a change made in place must not reach the
   // values the checks compare with.
   await Promise.all([
-    services.storage.set(
-      scan._manifestKey(EVENT),
-      structuredClone({ event_id: EVENT, qr_codes: list }),
-    ),
+    saveGuestList(services, EVENT, structuredClone({ event_id: EVENT, qr_codes: list })),
     services.storage.set(StorageKeys.offlineScanQueue, structuredClone(SEEDED_QUEUE)),
     services.storage.set(StorageKeys.admissionsPrefix + EVENT, structuredClone(SEEDED_ADMISSIONS)),
   ]);

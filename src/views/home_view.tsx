@@ -9,7 +9,7 @@ import {
   RefreshCw,
   Search,
 } from "lucide-react";
-import { memo, type ReactNode, useDeferredValue, useId, useState } from "react";
+import { memo, type ReactNode, useId, useState } from "react";
 import { AuthController } from "../controllers/auth_controller";
 import { EventController } from "../controllers/event_controller";
 import { displayEventDate } from "../controllers/event_date";
@@ -141,9 +141,8 @@ function UserRole(props: { auth: AuthController }): ReactNode {
 }
 
 function EventList(props: { controller: EventController }): ReactNode {
-  // Drawn in a task of their own, apart from the one that parsed or filtered the list.
-  const isLoading = useDeferredValue(useObservable(props.controller.isLoading));
-  const events = useDeferredValue(useObservable(props.controller.filteredEvents));
+  const isLoading = useObservable(props.controller.isLoading);
+  const events = useObservable(props.controller.filteredEvents);
   if (isLoading) {
     return (
       <div className="list-state">

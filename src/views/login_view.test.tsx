@@ -34,10 +34,10 @@ function renderLogin(): void {
 }
 
 function fill(identifier: string, password: string) {
-  fireEvent.change(screen.getByLabelText("EMAIL OR PHONE NUMBER"), {
+  fireEvent.input(screen.getByLabelText("EMAIL OR PHONE NUMBER"), {
     target: { value: identifier },
   });
-  fireEvent.change(screen.getByLabelText("PASSWORD"), { target: { value: password } });
+  fireEvent.input(screen.getByLabelText("PASSWORD"), { target: { value: password } });
   fireEvent.click(screen.getByRole("button", { name: "Sign In" }));
 }
 
@@ -66,7 +66,7 @@ describe("LoginView", () => {
   it("shows and hides the password without losing it", () => {
     renderLogin();
     const password = screen.getByLabelText("PASSWORD");
-    fireEvent.change(password, { target: { value: "secret" } });
+    fireEvent.input(password, { target: { value: "secret" } });
     fireEvent.click(screen.getByRole("button", { name: "Show password" }));
     expect(password.getAttribute("type")).toBe("text");
     fireEvent.click(screen.getByRole("button", { name: "Hide password" }));
@@ -88,7 +88,7 @@ describe("LoginView's server row", () => {
   }
 
   function typeAndSave(text: string) {
-    fireEvent.change(openServerField(), { target: { value: text } });
+    fireEvent.input(openServerField(), { target: { value: text } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
   }
 
@@ -99,7 +99,7 @@ describe("LoginView's server row", () => {
     expect(field.value).toBe(DEFAULT);
     expect(document.activeElement).toBe(field);
 
-    fireEvent.change(field, { target: { value: " http://moved.test:8080/ " } });
+    fireEvent.input(field, { target: { value: " http://moved.test:8080/ " } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect(screen.queryByLabelText("SERVER ADDRESS")).toBeNull();
     expect(screen.getByText("http://moved.test:8080/api/v1")).toBeTruthy();
@@ -139,11 +139,11 @@ describe("LoginView's server row", () => {
 
   it("saves with Enter and closes with Escape, never submitting the sign-in", () => {
     renderLogin();
-    fireEvent.change(openServerField(), { target: { value: "first.test" } });
+    fireEvent.input(openServerField(), { target: { value: "first.test" } });
     fireEvent.keyDown(screen.getByLabelText("SERVER ADDRESS"), { key: "Enter" });
     expect(screen.getByText("https://first.test/api/v1")).toBeTruthy();
 
-    fireEvent.change(openServerField(), { target: { value: "second.test" } });
+    fireEvent.input(openServerField(), { target: { value: "second.test" } });
     fireEvent.keyDown(screen.getByLabelText("SERVER ADDRESS"), { key: "Escape" });
     expect(screen.queryByLabelText("SERVER ADDRESS")).toBeNull();
     expect(screen.getByText("https://first.test/api/v1")).toBeTruthy();
@@ -152,12 +152,12 @@ describe("LoginView's server row", () => {
 
   it("signs in at an address typed but not yet saved, and not at all when it is refused", async () => {
     renderLogin();
-    fireEvent.change(openServerField(), { target: { value: "bad host" } });
+    fireEvent.input(openServerField(), { target: { value: "bad host" } });
     fill("a@b.test", "pw");
     expect(screen.getByText(/^Not a valid server address/)).toBeTruthy();
     expect(urls).toEqual([]);
 
-    fireEvent.change(screen.getByLabelText("SERVER ADDRESS"), { target: { value: "moved.test" } });
+    fireEvent.input(screen.getByLabelText("SERVER ADDRESS"), { target: { value: "moved.test" } });
     fireEvent.click(screen.getByRole("button", { name: "Sign In" }));
     await screen.findByRole("button", { name: "Sign In" });
     expect(urls).toEqual(["https://moved.test/api/v1/auth/login"]);

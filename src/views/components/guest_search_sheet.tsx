@@ -1,6 +1,6 @@
 import "./guest_search_sheet.css";
 import { Download, Search, UserSearch } from "lucide-react";
-import { type ReactNode, useEffect, useId, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { DoorSettingsController } from "../../controllers/door_settings";
 import { type GuestRow, GuestSearch, SHOWN_RESULTS } from "../../controllers/guest_search";
 import type { ScanController } from "../../controllers/scan_controller";
@@ -130,7 +130,11 @@ function SearchField(props: { search: GuestSearch; onChoose: (row: GuestRow) => 
   const { rows, total } = useObservable(search.results);
   const fieldId = useId();
   const countId = useId();
+  const field = useRef<HTMLInputElement>(null);
   const typed = query.trim() !== "";
+  // The sheet opens for this field: nothing else is done in it first. (An autofocus attribute
+  // only acts when a page loads.)
+  useEffect(() => field.current?.focus(), []);
 
   return (
     <>
@@ -146,13 +150,11 @@ function SearchField(props: { search: GuestSearch; onChoose: (row: GuestRow) => 
           autoComplete="off"
           enterKeyHint="search"
           aria-describedby={countId}
-          // The sheet opens for this field: nothing else is done in it first.
-          // biome-ignore lint/a11y/noAutofocus: the field is the sheet's one purpose.
-          autoFocus
+          ref={field}
           value={query}
           onChange={(event) => {
             setQuery(event.target.value);
-            search.search(event.target.value);
+            unawaited(search.search(event.target.value), "Searching the guest list");
           }}
         />
       </div>

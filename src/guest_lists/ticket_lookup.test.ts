@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonValue } from "../platform/json";
-import { findTicket, prepareTicketIndex } from "./offline_guest_list";
+import { findTicket, prepareTicketIndex } from "./ticket_lookup";
 
 /** Tickets T0…T(n-1); the one at `repeatAt` reuses T5's code, so T5 must stay the answer. */
 function guestList(count: number, repeatAt: number): JsonValue[] {

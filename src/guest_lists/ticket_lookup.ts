@@ -1,29 +1,9 @@
+import { guestField } from "../controllers/guest_fields";
 import { describeJson, isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
-import type { KvStore } from "../platform/kv_store";
 import { codeText } from "../rules/check_in_rules";
-import { type AccountKey, guestListOwners, ownedBy } from "./account_data";
-import { guestField } from "./guest_fields";
-import { StorageKeys } from "./storage_keys";
 
-// Look-ups over a saved guest list, built once per stored value. The store gives every write a
-// new object, so an index keyed by the stored object cannot go stale.
-
-export function manifestKey(eventId: string): string {
-  return StorageKeys.offlineManifestPrefix + eventId;
-}
-
-/** The saved list's tickets, or null when the event has no usable list of this account. */
-export function savedTickets(
-  storage: KvStore,
-  eventId: string,
-  account: AccountKey,
-): readonly JsonValue[] | null {
-  if (!ownedBy(guestListOwners(storage)[eventId], account)) return null;
-  const manifest = storage.get(manifestKey(eventId));
-  if (!isJsonObject(manifest)) return null;
-  const tickets = manifest.qr_codes;
-  return Array.isArray(tickets) ? tickets : null;
-}
+// Look-ups over a guest list, built once per list read. A list read again is a new array, so an
+// index keyed by the array cannot go stale.
 
 /**
  * What is wrong with a downloaded guest list, or null when it can be saved: anything but an
@@ -35,37 +15,6 @@ export function guestListFault(body: JsonValue): string | null {
   if (tickets === undefined) return `The answer holds no "qr_codes" list.`;
   if (!Array.isArray(tickets)) return `"qr_codes" is ${describeJson(tickets)}, not a list.`;
   return null;
-}
-
-/**
- * Saves an event's list for `account`, the list and its owner in one transaction; when the
- * device cannot keep them, what was stored before stays.
- */
-export async function saveGuestList(
-  storage: KvStore,
-  eventId: string,
-  list: JsonValue,
-  account: AccountKey,
-): Promise<void> {
-  const key = manifestKey(eventId);
-  const previous = storage.get(key);
-  const previousOwners = guestListOwners(storage);
-  const saves = [
-    storage.set(key, list),
-    storage.set(StorageKeys.guestListOwners, { ...previousOwners, [eventId]: account }),
-  ];
-  try {
-    await Promise.all(saves);
-  } catch (error) {
-    for (const save of saves) save.catch(() => undefined);
-    // Left in memory, a list too big for the device would fail every later save with it.
-    const restore = [
-      previous === undefined ? storage.remove(key) : storage.set(key, previous),
-      storage.set(StorageKeys.guestListOwners, previousOwners),
-    ];
-    for (const step of restore) step.catch(() => undefined);
-    throw error;
-  }
 }
 
 /** A guest list's codes, indexed up to `built` entries; the rest waits for a later slice. */

@@ -1,0 +1,30 @@
+import { Worker } from "node:worker_threads";
+import type { GuestListCall, GuestListReply } from "../src/guest_lists/guest_list_protocol";
+import type { GuestListPort } from "../src/guest_lists/worker_guest_lists";
+import { describeError } from "../src/platform/errors";
+
+/**
+ * The app's guest list worker in a thread of its own, on an in-memory IndexedDB, so a bench pays
+ * the same hop between threads as the page does.
+ */
+export function guestListThread(): GuestListPort {
+  // A thread does not inherit the bench's TypeScript loader; it loads its entry through tsx.
+  const entry = new URL("./guest_list_thread_entry.ts", import.meta.url).href;
+  const worker = new Worker(
+    `import("tsx/esm/api").then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`,
+    { eval: true },
+  );
+  return {
+    postMessage: (call: GuestListCall) => worker.postMessage(call),
+    addEventListener(type: "message" | "error", listener: (event: never) => void): void {
+      if (type === "message") {
+        worker.on("message", (data: GuestListReply) => listener({ data } as never));
+      } else {
+        worker.on("error", (error) =>
+          listener({ message: describeError(error), preventDefault: () => undefined } as never),
+        );
+      }
+    },
+    terminate: () => void worker.terminate(),
+  };
+}

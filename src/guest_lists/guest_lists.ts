@@ -1,0 +1,86 @@
+import type { AccountKey } from "../controllers/account_data";
+import type { JsonObject } from "../platform/json";
+
+/** What a download of an event's guest list came to; the screens word each outcome. */
+export type GuestListDownload =
+  | { readonly kind: "saved"; readonly tickets: number }
+  | { readonly kind: "status"; readonly status: number }
+  /** The backend answered with a body that is not JSON. */
+  | { readonly kind: "not-json"; readonly reason: string }
+  | { readonly kind: "unreachable"; readonly reason: string }
+  /** JSON that is not a guest list; the list saved before is kept. */
+  | { readonly kind: "not-a-list"; readonly fault: string }
+  | { readonly kind: "no-space"; readonly neededBytes: number; readonly freeBytes: number }
+  | { readonly kind: "not-saved"; readonly reason: string }
+  /** The session that asked for it ended first; nothing was saved. */
+  | { readonly kind: "abandoned" };
+
+export interface GuestListRequest {
+  readonly url: string;
+  readonly token: string;
+  readonly eventId: string;
+  readonly account: AccountKey;
+}
+
+/** A ticket looked up by code: whether the event has a list of this account, and its ticket. */
+export type TicketLookup =
+  { readonly listed: false } | { readonly listed: true; readonly ticket: JsonObject | undefined };
+
+/** A found guest: the ticket and its place in the list (stable while the list is the same). */
+export interface FoundGuest {
+  readonly position: number;
+  readonly ticket: JsonObject;
+}
+
+export type GuestMatchAnswer =
+  | { readonly listed: false }
+  | {
+      readonly listed: true;
+      /** Tickets in the list that a search can find. */
+      readonly guests: number;
+      /** Every match, of which `shown` are the first. */
+      readonly total: number;
+      readonly shown: readonly FoundGuest[];
+    };
+
+/** When and how a list was saved, without its tickets. */
+export interface GuestListSummary {
+  readonly tickets: number;
+  /** UTC, ISO 8601; empty for a list saved before this was recorded. */
+  readonly savedAt: string;
+}
+
+/**
+ * The saved guest lists, kept away from the page: the page asks only for what it shows or
+ * decides with, never for a whole list. Every answer covers only lists of the given account
+ * (or unowned ones).
+ */
+export interface GuestLists {
+  download(request: GuestListRequest): Promise<GuestListDownload>;
+  /** Ends the downloads under way without saving them: their session is over. */
+  abandonDownloads(): void;
+  /** The first ticket, in list order, whose code or invitation code is `code`. */
+  findTicket(eventId: string, account: AccountKey, code: string): Promise<TicketLookup>;
+  /** The guest names the list gives for `codes`; none without a list. */
+  guestNames(
+    eventId: string,
+    account: AccountKey,
+    codes: readonly string[],
+  ): Promise<ReadonlyMap<string, string>>;
+  /** Readies the list for look-ups and searches; its summary, or null without a list. */
+  prepare(eventId: string, account: AccountKey): Promise<GuestListSummary | null>;
+  /** The tickets holding every word of `query`, the first `shown` of them whole. */
+  searchGuests(
+    eventId: string,
+    account: AccountKey,
+    query: string,
+    shown: number,
+  ): Promise<GuestMatchAnswer>;
+  /** Gives every unowned list to `account`. */
+  claimUnowned(account: AccountKey): Promise<void>;
+  /**
+   * Moves the lists an earlier version kept in the key-value store (database `dbName`, keys
+   * `prefix` + event id) into this store, with the owners it kept beside them.
+   */
+  adoptOldLists(dbName: string, prefix: string, owners: JsonObject): Promise<void>;
+}
