@@ -151,20 +151,21 @@ export async function launchBaselineCamera(
   return camera;
 }
 
-const WORKER_SCRIPT = /^decode_worker-.*\.js$/;
+const WORKER_SCRIPT = /^(?:decode|guest_list)_worker-.*\.js$/;
 
 /**
- * A copy of the built app whose worker scripts (the decoder worker, the service worker) start by
+ * A copy of the built app whose worker scripts (the decoder and guest list workers, the service
+ * worker) start by
  * removing the same APIs: init scripts never reach workers, so the removal goes into their files.
  */
 async function baselineSite(): Promise<string> {
   const dist = resolve(import.meta.dirname, "../dist");
   const site = await mkdtemp(join(tmpdir(), "ventaro-baseline-"));
   await cp(dist, site, { recursive: true });
-  const decoders = (await readdir(join(site, "assets"))).filter((name) => WORKER_SCRIPT.test(name));
-  if (decoders.length === 0) throw new Error(`The build in ${dist} has no decoder worker script`);
+  const workers = (await readdir(join(site, "assets"))).filter((name) => WORKER_SCRIPT.test(name));
+  if (workers.length !== 2) throw new Error(`The build in ${dist} lacks a worker script`);
   const prelude = `(${newerApis.toString()})(${JSON.stringify({ apis: NEWER_APIS, remove: true })});\n`;
-  for (const file of [join(site, "sw.js"), ...decoders.map((name) => join(site, "assets", name))]) {
+  for (const file of [join(site, "sw.js"), ...workers.map((name) => join(site, "assets", name))]) {
     await writeFile(file, prelude + (await readFile(file, "utf8")));
   }
   return site;

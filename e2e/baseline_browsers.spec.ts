@@ -28,7 +28,7 @@ function showing(text: string) {
   ];
 }
 
-/** The page, its decoder workers (the scanner is open) and the service worker lack the newer APIs. */
+/** The page, its workers (the scanner is open) and the service worker lack the newer APIs. */
 async function expectBaseline(context: BrowserContext, page: Page) {
   const request = { apis: NEWER_APIS, remove: false };
   expect(page.workers().length).toBeGreaterThan(0);

@@ -56,7 +56,7 @@ export class ListStore {
 
   async read(key: string): Promise<StoredList | undefined> {
     let header: JsonObject | undefined;
-    let chunks: JsonValue[][] = [];
+    let chunks: Blob[] = [];
     await this.#run([HEADERS, CHUNKS], "readonly", (transaction) => {
       const headerRequest = transaction.objectStore(HEADERS).get(key);
       headerRequest.onsuccess = () => {
@@ -64,19 +64,27 @@ export class ListStore {
       };
       const chunkRequest = transaction.objectStore(CHUNKS).getAll(chunksOf(key));
       chunkRequest.onsuccess = () => {
-        chunks = chunkRequest.result as JsonValue[][];
+        chunks = chunkRequest.result as Blob[];
       };
     });
-    return header === undefined ? undefined : { header, items: chunks.flat() };
+    if (header === undefined) return undefined;
+    const texts = await Promise.all(chunks.map((chunk) => chunk.text()));
+    return { header, items: texts.flatMap((text) => JSON.parse(text) as JsonValue[]) };
   }
 
-  /** Replaces the list under `key`, header and items together. */
+  /**
+   * Replaces the list under `key`, header and items together. Chunks are stored as blobs, which
+   * the browser writes to files before it commits: on a full disk it is their write that fails,
+   * and the transaction aborts cleanly. Values written into the database's own log instead can
+   * fail there, and Chromium then deletes everything the site stored.
+   */
   write(key: string, header: JsonObject, items: readonly JsonValue[]): Promise<void> {
     return this.#run([HEADERS, CHUNKS], "readwrite", (transaction) => {
       const chunks = transaction.objectStore(CHUNKS);
       chunks.delete(chunksOf(key));
       for (let start = 0; start < items.length; start += CHUNK_LENGTH) {
-        chunks.put(items.slice(start, start + CHUNK_LENGTH), [key, start / CHUNK_LENGTH]);
+        const text = JSON.stringify(items.slice(start, start + CHUNK_LENGTH));
+        chunks.put(new Blob([text]), [key, start / CHUNK_LENGTH]);
       }
       transaction.objectStore(HEADERS).put(header, key);
     });
