@@ -3,7 +3,9 @@ import { tsImport } from "tsx/esm/api";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { SEED_COLOR, SURFACE_COLOR } from "./build/brand_colors";
+import { onwarn } from "./build/bundle_warnings";
 import { PREACT_IN_PLACE_OF_REACT } from "./build/preact_aliases";
+import { preloadAtOnce } from "./build/preload_at_once";
 
 // Vitest's failure summary calls Map.groupBy, which Node 20 lacks; without it a failing run
 // loses its report. Node 20 is outside the supported range (`engines` in package.json) but still
@@ -48,6 +50,7 @@ export default defineConfig({
   resolve: { alias: PREACT_IN_PLACE_OF_REACT },
   plugins: [
     theme(),
+    preloadAtOnce("/src/app_start.tsx"),
     VitePWA({
       // A new version waits for the next cold start (or the home screen's update prompt):
       // reloading under an open scanner would lose the verdict on screen.
@@ -94,15 +97,9 @@ export default defineConfig({
   // The supported browsers (README, "Supported browsers").
   build: {
     target: ["safari16.4", "ios16.4", "chrome111"],
-    rolldownOptions: {
-      onwarn(warning, warn) {
-        // The icon library marks its modules for server rendering, which this app does not do.
-        if (warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.message.includes('"use client"')) {
-          return;
-        }
-        warn(warning);
-      },
-    },
+    // One stylesheet, linked from the page: the screens load with the app's code, after the page.
+    cssCodeSplit: false,
+    rolldownOptions: { onwarn },
   },
   test: {
     // A focused test left in would quietly skip the rest of the gate.

@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
 import { submitSignIn } from "../e2e/app_steps";
-import { demoAccounts } from "../server/demo_accounts";
-import { firstNames, lastNames } from "../server/guest_names";
-import { demoSeed, demoTickets, type Seed, type SeedEvent, type SeedTicket } from "../server/seed";
+import { demoTickets } from "../server/seed";
 import { organizerToken } from "./backend_requests";
+import { BIG_EVENT_TICKETS, bigEvent, bigSeed, bigTicket } from "./big_event";
+import type { HookedWindow } from "./page_hooks";
 import { longTasksSinceClick, type TaskSummary } from "./page_metrics";
 import { launchScanBrowser } from "./scan_browser";
 import {
@@ -17,50 +17,10 @@ import {
 } from "./scan_steps";
 import { goal, ms, printTable } from "./stats";
 
-const TICKETS = 100_000;
-const FREEZE_GOAL_MS = 200;
+const FREEZE_GOAL_MS = 50;
+/** How long after the home screen shows a start is watched for long tasks. */
+const START_WATCH_MS = 2_000;
 const SMALL_EVENT = "Spring Gala Dinner";
-
-const bigEvent: SeedEvent = {
-  id: "evt-900",
-  name: "Harbour Stadium Concert",
-  venueName: "Harbour Stadium",
-  venueAddress: "2 Quay Road, Port Ellis",
-  dayOffset: 0,
-  startTime: "20:00",
-  dressCode: "Casual",
-  status: "active",
-  organizerIds: [demoAccounts.organizer.id],
-};
-
-function bigTicket(index: number): SeedTicket {
-  const first = firstNames[index % firstNames.length] ?? "Guest";
-  const last = lastNames[Math.floor(index / firstNames.length) % lastNames.length] ?? "";
-  // Like a real door list: a few guests are in already and some tickets let in two.
-  const maxUses = index % 20 === 7 ? 2 : 1;
-  return {
-    id: `tkt-stadium-${index}`,
-    eventId: bigEvent.id,
-    code: `qr_stadium${index.toString(36).padStart(8, "0")}BENCH`,
-    invitationCode: `INV-stadium-${index}`,
-    guest: { full_name: `${first} ${last}`, phone: `+1 555 ${String(index).padStart(7, "0")}` },
-    seats: 1 + (index % 3 === 0 ? 1 : 0),
-    confirmed: index % 9 !== 0,
-    useCount: index % 10 === 3 ? maxUses : 0,
-    maxUses,
-    validFrom: null,
-    validUntil: null,
-  };
-}
-
-/** The demo data and one more of the organiser's events, with 100,000 tickets. */
-function bigSeed(): Seed {
-  return {
-    accounts: demoSeed.accounts,
-    events: [...demoSeed.events, bigEvent],
-    tickets: [...demoSeed.tickets, ...Array.from({ length: TICKETS }, (_, i) => bigTicket(i))],
-  };
-}
 
 async function leaveScanner(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back" }).click();
@@ -77,7 +37,18 @@ async function firstOfflineScan(
   return { verdict, tasks: await longTasksSinceClick(page, "Launch Scanner") };
 }
 
-/** Saving a 100,000-guest list for offline use, and the first offline scan against it. */
+/** The longest task of a start offline with the lists saved: home shown, then a while on. */
+async function startWithListsSaved(page: Page): Promise<TaskSummary> {
+  await page.reload();
+  await page.getByRole("heading", { name: "Your Events" }).waitFor();
+  await page.waitForTimeout(START_WATCH_MS);
+  return page.evaluate(() => {
+    const { longTasks } = (window as unknown as HookedWindow).scanBench;
+    return { count: longTasks.length, longest: Math.max(0, ...longTasks.map((t) => t.duration)) };
+  });
+}
+
+/** Saving a 100,000-guest list for offline use, the first offline scan against it, a start. */
 export default async function bigManifestBench(): Promise<void> {
   const smallCode = demoTickets.gala.valid[0]?.code;
   if (!smallCode) throw new Error("The demo data has no valid gala ticket");
@@ -110,9 +81,11 @@ export default async function bigManifestBench(): Promise<void> {
     await backToEvents(page);
     await openEvent(page, SMALL_EVENT);
     const smallScan = await firstOfflineScan(page, smallCode);
+    await leaveScanner(page);
+    const start = await startWithListsSaved(page);
 
     const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-    const task = (longest: number) => (longest === 0 ? "none" : ms(longest));
+    const task = (longest: number) => (longest === 0 ? "none of 50 ms or more" : ms(longest));
     const saveRow = (label: string, save: SaveTiming, bytes: number) => ({
       case: label,
       time: ms(save.ms),
@@ -131,12 +104,21 @@ export default async function bigManifestBench(): Promise<void> {
       list: "",
       verdict: scan.verdict.title,
     });
-    printTable(`Big guest list: ${TICKETS.toLocaleString("en-US")} tickets saved for offline`, [
-      saveRow("Save Offline to Offline Ready: big event", bigSave, sizes.big),
-      saveRow(`baseline: the same for ${SMALL_EVENT}`, smallSave, sizes.small),
-      scanRow("first offline scan, code to verdict: big event", bigScan),
-      scanRow(`baseline: the same for ${SMALL_EVENT}`, smallScan),
-    ]);
+    printTable(
+      `Big guest list: ${BIG_EVENT_TICKETS.toLocaleString("en-US")} tickets saved for offline`,
+      [
+        saveRow("Save Offline to Offline Ready: big event", bigSave, sizes.big),
+        saveRow(`baseline: the same for ${SMALL_EVENT}`, smallSave, sizes.small),
+        scanRow("first offline scan, code to verdict: big event", bigScan),
+        scanRow(`baseline: the same for ${SMALL_EVENT}`, smallScan),
+      ],
+    );
+    console.log(`big list download and save: longest ${ms(bigSave.longestTask)}`);
+    console.log(`big list, 2 s after its save: longest ${ms(bigSave.longestTaskSettled)}`);
+    console.log(
+      `big list first used (scanner opened offline to verdict): longest ${ms(bigScan.tasks.longest)}`,
+    );
+    console.log(`start-up offline with the big list saved: longest ${ms(start.longest)}`);
     console.log(
       `save: ${(bigSave.ms / smallSave.ms).toFixed(1)}x the small event's; ` +
         `first offline scan: ${(bigScan.verdict.ms / smallScan.verdict.ms).toFixed(2)}x`,
@@ -156,6 +138,10 @@ export default async function bigManifestBench(): Promise<void> {
     goal(
       bigScan.tasks.longest <= FREEZE_GOAL_MS,
       `no task over ${FREEZE_GOAL_MS} ms from opening the scanner offline to the verdict (longest ${ms(bigScan.tasks.longest)})`,
+    );
+    goal(
+      start.longest <= FREEZE_GOAL_MS,
+      `no task over ${FREEZE_GOAL_MS} ms at start-up with the big list saved (longest ${ms(start.longest)})`,
     );
   } finally {
     await run.close();

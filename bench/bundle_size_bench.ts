@@ -4,8 +4,7 @@ import { constants, gzipSync } from "node:zlib";
 import { goal, printTable } from "./stats";
 
 const DIST = resolve(import.meta.dirname, "../dist");
-const GOAL_BYTES = 120_000;
-const LIMIT_BYTES = 150_000;
+const GOAL_BYTES = 40_000;
 
 // Minified chunks write static imports as `import{a as b}from"./x.js"`, `import"./x.js"` or
 // `export{a}from"./x.js"`; `import(` (dynamic) never matches because a quote must follow.
@@ -95,15 +94,18 @@ export default async function bundleSizeBench(): Promise<void> {
   const initialGzip = sum(initialSizes);
   const totalGzip = initialGzip + sum(otherSizes);
 
-  printTable("Initial JavaScript: index.html's module scripts and their static imports (gzip -9)", [
-    ...initialSizes.map((chunk, i) => row(chunk, i < roots ? "index.html" : "static import")),
-    {
-      file: "total",
-      loaded: "",
-      raw: kb(initialSizes.reduce((t, c) => t + c.raw, 0)),
-      gzip: kb(initialGzip),
-    },
-  ]);
+  printTable(
+    "Initial JavaScript: index.html's module scripts and preloads, and their static imports (gzip -9)",
+    [
+      ...initialSizes.map((chunk, i) => row(chunk, i < roots ? "index.html" : "static import")),
+      {
+        file: "total",
+        loaded: "",
+        raw: kb(initialSizes.reduce((t, c) => t + c.raw, 0)),
+        gzip: kb(initialGzip),
+      },
+    ],
+  );
   printTable(
     "Not in the initial load (for information)",
     otherSizes.map((chunk) => {
@@ -117,13 +119,8 @@ export default async function bundleSizeBench(): Promise<void> {
       (initialGzip / totalGzip) * 100
     ).toFixed(1)}%`,
   );
-  // Above the target is a warning; only above the limit does the bench fail.
-  const onTarget = initialGzip <= GOAL_BYTES;
-  console.log(
-    `${onTarget ? "goal met   " : "over target"}  initial JavaScript ${kb(initialGzip)} gzip at most ${kb(GOAL_BYTES)} (target)`,
-  );
   goal(
-    initialGzip <= LIMIT_BYTES,
-    `initial JavaScript ${kb(initialGzip)} gzip at most ${kb(LIMIT_BYTES)} (limit)`,
+    initialGzip <= GOAL_BYTES,
+    `initial JavaScript ${kb(initialGzip)} gzip at most ${kb(GOAL_BYTES)}`,
   );
 }

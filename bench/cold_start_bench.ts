@@ -4,20 +4,28 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { submitSignIn } from "../e2e/app_steps";
+import { openEvent, submitSignIn } from "../e2e/app_steps";
 import { CHROMIUM_ARGS } from "../e2e/chromium_flags";
 import { chromiumPath } from "../e2e/chromium_path";
 import { controlledByServiceWorker } from "../e2e/service_worker";
 import { buildServer } from "../server/app";
+import { BIG_EVENT_TICKETS, bigEvent, bigSeed } from "./big_event";
 import { goal, ms, printTable, summarise } from "./stats";
 
 const RUNS = 10;
-const RATIO_GOAL = 1.5;
+const PAINTED_GOAL = 1.5;
+const LIVE_GOAL = 2.2;
+/** A saved guest list may cost a start at most this much more. */
+const LIST_MARGIN = 1.1;
 const SHOWN_TIMEOUT_MS = 20_000;
 
-/** What a run waits for: the first element matching `selector` whose text is `text`. */
+/**
+ * What a run waits for: the first element matching `selector` whose text is `text`, painted; and
+ * the same matching `liveSelector`, drawn by the app itself rather than a saved copy of it.
+ */
 interface Target {
   readonly selector: string;
+  readonly liveSelector: string;
   readonly text: string;
 }
 
@@ -28,7 +36,11 @@ interface Start {
   readonly domContentLoaded: number;
   readonly shown: number;
   readonly painted: number;
+  /** When the frame showing the app's own (working) target was painted. */
+  readonly live: number;
   readonly online: boolean;
+  /** The app's own marks of its start-up steps and the browser's paint entries, by name. */
+  readonly marks: Record<string, number>;
 }
 
 interface Site {
@@ -40,7 +52,7 @@ interface Site {
 
 declare global {
   interface Window {
-    coldStart?: { shown: number; painted?: number };
+    coldStart?: { shown?: number; painted?: number; live?: number };
   }
 }
 
@@ -52,25 +64,38 @@ declare global {
  */
 function watcherFor(target: Target): string {
   return `(() => {
-    const { selector, text } = ${JSON.stringify(target)};
-    const observer = new MutationObserver(() => {
-      const found = [...document.querySelectorAll(selector)].some(
-        (element) => element.textContent.trim() === text,
-      );
-      if (!found) return;
-      observer.disconnect();
-      const seen = { shown: performance.now() };
-      window.coldStart = seen;
-      // A task posted from the frame's callback runs once that frame's style, layout and paint are done.
+    const { selector, liveSelector, text } = ${JSON.stringify(target)};
+    const seen = {};
+    window.coldStart = seen;
+    const has = (query) =>
+      [...document.querySelectorAll(query)].some((element) => element.textContent.trim() === text);
+    // A task posted from the frame's callback runs once that frame's style, layout and paint are done.
+    const afterPaint = (step) =>
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          window.coldStart = { ...seen, painted: performance.now() };
+          seen[step] = performance.now();
         };
         channel.port2.postMessage(null);
       });
+    const observer = new MutationObserver(() => {
+      if (seen.shown === undefined && has(selector)) {
+        seen.shown = performance.now();
+        afterPaint("painted");
+      }
+      if (seen.liveShown === undefined && has(liveSelector)) {
+        seen.liveShown = performance.now();
+        afterPaint("live");
+      }
+      if (seen.liveShown !== undefined) observer.disconnect();
     });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["data-snapshot"],
+    });
   })();`;
 }
 
@@ -153,7 +178,13 @@ async function reloadControlled(page: Page, target: Target): Promise<void> {
     throw new Error(`${page.url()} is not served by its service worker after a reload`);
 }
 
-async function install(userDataDir: string, app: Site, blank: Site): Promise<void> {
+/** Installs the app (with the big event's guest list saved, when asked) and the blank page. */
+async function install(
+  userDataDir: string,
+  app: Site,
+  blank: Site,
+  withList: boolean,
+): Promise<void> {
   const context = await launch(userDataDir);
   try {
     const page = await firstPage(context);
@@ -161,6 +192,11 @@ async function install(userDataDir: string, app: Site, blank: Site): Promise<voi
     await submitSignIn(page);
     await page.getByRole("heading", { name: "Your Events" }).waitFor();
     await controlledByServiceWorker(page);
+    if (withList) {
+      await openEvent(page, bigEvent.name);
+      await page.getByRole("button", { name: "Save Offline" }).click();
+      await page.getByRole("status").getByText("Offline Ready").waitFor({ timeout: 60_000 });
+    }
     await reloadControlled(page, app.target);
 
     await page.goto(blank.url);
@@ -180,22 +216,36 @@ async function coldStart(userDataDir: string, site: Site): Promise<Start> {
     await context.addInitScript({ content: watcherFor(site.target) });
     const page = await firstPage(context);
     await page.goto(site.url);
-    await page.waitForFunction(() => window.coldStart?.painted !== undefined, null, {
-      timeout: SHOWN_TIMEOUT_MS,
-    });
+    await page.waitForFunction(
+      () => window.coldStart?.painted !== undefined && window.coldStart.live !== undefined,
+      null,
+      { timeout: SHOWN_TIMEOUT_MS },
+    );
     return await page.evaluate(() => {
       const [navigation] = performance.getEntriesByType(
         "navigation",
       ) as PerformanceNavigationTiming[];
       const seen = window.coldStart;
-      if (!navigation || seen?.painted === undefined) throw new Error("No timings were recorded");
+      if (
+        !navigation ||
+        seen?.shown === undefined ||
+        seen.painted === undefined ||
+        seen.live === undefined
+      )
+        throw new Error("No timings were recorded");
       return {
         workerStart: navigation.workerStart,
         responseEnd: navigation.responseEnd,
         domContentLoaded: navigation.domContentLoadedEventEnd,
         shown: seen.shown,
         painted: seen.painted,
+        live: seen.live,
         online: navigator.onLine,
+        marks: Object.fromEntries(
+          [...performance.getEntriesByType("mark"), ...performance.getEntriesByType("paint")].map(
+            (mark) => [mark.name, mark.startTime],
+          ),
+        ),
       };
     });
   } finally {
@@ -203,18 +253,21 @@ async function coldStart(userDataDir: string, site: Site): Promise<Start> {
   }
 }
 
-function median(starts: readonly Start[], step: keyof Omit<Start, "online">): number {
+function median(starts: readonly Start[], step: keyof Omit<Start, "online" | "marks">): number {
   return summarise(starts.map((start) => start[step])).p50;
 }
 
 /** Offline start of the installed app from its service worker, against a blank page served alike. */
 export default async function coldStartBench(): Promise<void> {
-  const userDataDir = await mkdtemp(join(tmpdir(), "ventaro-cold-profile-"));
+  const profiles = await Promise.all(
+    ["none", "list"].map((name) => mkdtemp(join(tmpdir(), `ventaro-cold-${name}-`))),
+  );
+  const [plainProfile = "", listProfile = ""] = profiles;
   const blankDir = await mkdtemp(join(tmpdir(), "ventaro-cold-blank-"));
   // A copy, so a rebuild of dist/ during the run cannot change what the service worker precached.
   const siteDir = await mkdtemp(join(tmpdir(), "ventaro-cold-site-"));
   await cp(resolve(import.meta.dirname, "../dist"), siteDir, { recursive: true });
-  const backend = await buildServer({ staticDir: siteDir });
+  const backend = await buildServer({ staticDir: siteDir, seed: bigSeed() });
   let backendRequests = 0;
   backend.app.addHook("onRequest", async () => {
     backendRequests++;
@@ -224,30 +277,39 @@ export default async function coldStartBench(): Promise<void> {
     const appUrl = `${await backend.app.listen({ port: 0, host: "127.0.0.1" })}/`;
     const blankPage = await serveBlankPage(blankDir);
     blankServer = blankPage.server;
-    const app: Site = {
-      name: "app, to the home screen's heading",
+    const home: Target = {
+      selector: "h1",
+      liveSelector: `#root:not([data-snapshot]) h1`,
+      text: "Your Events",
+    };
+    const app: Site = { name: "app, no guest list", url: appUrl, target: home, starts: [] };
+    const appWithList: Site = {
+      name: `app, ${BIG_EVENT_TICKETS.toLocaleString("en-US")} tickets saved`,
       url: appUrl,
-      target: { selector: "h1", text: "Your Events" },
+      target: home,
       starts: [],
     };
     const blank: Site = {
       name: "blank page, to its text",
       url: urlOf(blankPage.server),
-      target: { selector: "p", text: "Blank page" },
+      target: { selector: "p", liveSelector: "p", text: "Blank page" },
       starts: [],
     };
-    await install(userDataDir, app, blank);
+    const profileOf = (site: Site) => (site === appWithList ? listProfile : plainProfile);
+    await install(plainProfile, app, blank, false);
+    await install(listProfile, appWithList, blank, true);
 
     const requestsBefore = backendRequests + blankPage.requests();
-    // One untimed pair first: the first launch after installing pays for cold disk caches.
-    await coldStart(userDataDir, app);
-    await coldStart(userDataDir, blank);
+    const sites = [app, appWithList, blank];
+    // One untimed round first: the first launch after installing pays for cold disk caches.
+    for (const site of sites) await coldStart(profileOf(site), site);
     for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 === 0 ? [app, blank] : [blank, app];
-      for (const site of order) site.starts.push(await coldStart(userDataDir, site));
+      // Each in turn first, so a slow moment of the machine does not fall on one alone.
+      const order = sites.map((_, i) => sites[(i + run) % sites.length] as Site);
+      for (const site of order) site.starts.push(await coldStart(profileOf(site), site));
     }
     const requestsOffline = backendRequests + blankPage.requests() - requestsBefore;
-    if (requestsOffline > 0 || [...app.starts, ...blank.starts].some((start) => start.online))
+    if (requestsOffline > 0 || sites.some((site) => site.starts.some((start) => start.online)))
       throw new Error(`The starts were not offline: ${requestsOffline} requests reached a server`);
 
     const steps = [
@@ -255,35 +317,55 @@ export default async function coldStartBench(): Promise<void> {
       ["document from the worker", "responseEnd"],
       ["DOMContentLoaded", "domContentLoaded"],
       ["target in the DOM", "shown"],
+      ["painted", "painted"],
+      ["live", "live"],
     ] as const;
     printTable(
       `Cold start offline from the service worker: a new browser on the installed profile each run (${RUNS} runs each, medians from navigation start)`,
-      [app, blank].map((site) => {
-        const painted = summarise(site.starts.map((start) => start.painted));
-        return {
-          start: site.name,
-          ...Object.fromEntries(
-            steps.map(([label, step]) => [label, ms(median(site.starts, step))]),
-          ),
-          "painted p50": ms(painted.p50),
-          "painted p95": ms(painted.p95),
-        };
-      }),
+      sites.map((site) => ({
+        start: site.name,
+        ...Object.fromEntries(steps.map(([label, step]) => [label, ms(median(site.starts, step))])),
+        "live p95": ms(summarise(site.starts.map((start) => start.live)).p95),
+      })),
     );
-    const [appPainted, blankPainted] = [
-      median(app.starts, "painted"),
-      median(blank.starts, "painted"),
-    ];
-    const ratio = appPainted / blankPainted;
-    console.log(
-      `painted p50: app ${ms(appPainted)} / blank page ${ms(blankPainted)} = ${ratio.toFixed(2)}x`,
-    );
-    goal(ratio <= RATIO_GOAL, `offline cold start within ${RATIO_GOAL}x a blank page's`);
+    for (const site of [app, appWithList]) {
+      const names = [...new Set(site.starts.flatMap((start) => Object.keys(start.marks)))];
+      const marks = names.map(
+        (name) => `${name} ${ms(summarise(site.starts.map((s) => s.marks[name] ?? NaN)).p50)}`,
+      );
+      console.log(`${site.name}, its marks and paints (p50): ${marks.join(", ")}`);
+    }
+
+    const blankPainted = median(blank.starts, "painted");
+    const figures = [
+      ["painted", "painted", PAINTED_GOAL],
+      ["live", "live", LIVE_GOAL],
+    ] as const;
+    for (const [label, step, limit] of figures) {
+      const ratios = [app, appWithList].map((site) => {
+        const appMs = median(site.starts, step);
+        const ratio = appMs / blankPainted;
+        const list =
+          site === app ? "no list" : `${BIG_EVENT_TICKETS.toLocaleString("en-US")} tickets`;
+        console.log(
+          `cold start ${label} (${list}): app ${ms(appMs)} / blank ${ms(blankPainted)} = ${ratio.toFixed(2)} x`,
+        );
+        goal(
+          ratio <= limit,
+          `offline cold start ${label} (${list}) within ${limit}x a blank page's`,
+        );
+        return ratio;
+      });
+      const [plain = NaN, withList = NaN] = ratios;
+      goal(
+        withList <= plain * LIST_MARGIN,
+        `with the list saved, ${label} within ${Math.round((LIST_MARGIN - 1) * 100)} % of without (${(withList / plain).toFixed(2)}x)`,
+      );
+    }
   } finally {
     await backend.app.close();
     await new Promise((closed) => (blankServer ? blankServer.close(closed) : closed(undefined)));
-    await rm(userDataDir, { recursive: true, force: true });
-    await rm(blankDir, { recursive: true, force: true });
-    await rm(siteDir, { recursive: true, force: true });
+    for (const dir of [...profiles, blankDir, siteDir])
+      await rm(dir, { recursive: true, force: true });
   }
 }

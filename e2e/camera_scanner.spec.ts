@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
+import { onwarn } from "../build/bundle_warnings";
 import { PREACT_IN_PLACE_OF_REACT } from "../build/preact_aliases";
 import { CHROMIUM_ARGS, fakeCameraArgs } from "./chromium_flags";
 import { chromiumPath } from "./chromium_path";
@@ -56,7 +57,7 @@ test.beforeAll(async () => {
     configFile: false,
     logLevel: "warn",
     resolve: { alias: PREACT_IN_PLACE_OF_REACT },
-    build: { outDir: harnessOut, emptyOutDir: true },
+    build: { outDir: harnessOut, emptyOutDir: true, rolldownOptions: { onwarn } },
   });
   // At 10 fps: the ticket in view for 3 s, then 2 s of empty scene; Chromium loops the file.
   await writeFakeCamera(

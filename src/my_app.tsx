@@ -7,13 +7,24 @@ import { NoticeHost } from "./platform/notice_host";
 import type { Notices } from "./platform/notices";
 import type { RouteName } from "./routes";
 import { ResultSheetHost } from "./views/components/result_sheet";
-import { EventDetailView } from "./views/event_detail_view";
 import { HomeView } from "./views/home_view";
 import { LoginView } from "./views/login_view";
 import { ServicesProvider } from "./views/services_context";
 
-// The scanner and its decoder load only when a scanner is first opened.
+// The first screen is the sign-in or the event list; the others load after it (see
+// `loadLaterScreens`), and the scanner's decoder only when a scanner is first opened.
+const loadEventDetail = () => import("./views/event_detail_view");
+const EventDetailView = lazy(() =>
+  loadEventDetail().then((module) => ({ default: module.EventDetailView })),
+);
 const ScannerView = lazy(() => import("./views/scanner_view"));
+
+/** Fetches the event screen once the first screen is up, so opening an event never waits. */
+export function loadLaterScreens(): void {
+  loadEventDetail().catch((error: unknown) => {
+    console.warn("The event screen could not be loaded ahead:", error);
+  });
+}
 
 /** The first route, chosen once from the session restored at start-up. */
 export function initialRoute(auth: AuthController): RouteName {
@@ -23,7 +34,11 @@ export function initialRoute(auth: AuthController): RouteName {
 const screens = {
   "/login": () => <LoginView />,
   "/home": () => <HomeView />,
-  "/event-detail": (argument) => <EventDetailView argument={argument} />,
+  "/event-detail": (argument) => (
+    <Suspense fallback={null}>
+      <EventDetailView argument={argument} />
+    </Suspense>
+  ),
   "/scanner": (argument) => (
     <Suspense fallback={<div className="scanner-loading" />}>
       <ScannerView argument={argument} />

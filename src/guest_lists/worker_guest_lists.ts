@@ -29,6 +29,8 @@ export class WorkerGuestLists implements GuestLists {
   #worker: GuestListPort | null = null;
   readonly #pending = new Map<number, Pending>();
   #lastId = 0;
+  /** Calls that wait for the worker to be opened for another reason. */
+  #deferred: (() => void)[] = [];
 
   constructor(openPort: () => GuestListPort = openWorker) {
     this.#openPort = openPort;
@@ -39,7 +41,8 @@ export class WorkerGuestLists implements GuestLists {
   }
 
   abandonDownloads(): void {
-    this.#post({ id: ++this.#lastId, method: "abandonDownloads", args: [] });
+    // Without a worker no download is under way.
+    if (this.#worker) this.#post({ id: ++this.#lastId, method: "abandonDownloads", args: [] });
   }
 
   findTicket(...args: Parameters<GuestLists["findTicket"]>): Promise<Answer<"findTicket">> {
@@ -58,8 +61,15 @@ export class WorkerGuestLists implements GuestLists {
     return this.#call("searchGuests", args);
   }
 
+  /**
+   * Sent when the worker is first needed, ahead of everything else: start-up does not pay for a
+   * worker that only a guest list screen needs.
+   */
   claimUnowned(...args: Parameters<GuestLists["claimUnowned"]>): Promise<void> {
-    return this.#call("claimUnowned", args);
+    if (this.#worker) return this.#call("claimUnowned", args);
+    return new Promise((resolve, reject) => {
+      this.#deferred.push(() => this.#call("claimUnowned", args).then(resolve, reject));
+    });
   }
 
   adoptOldLists(...args: Parameters<GuestLists["adoptOldLists"]>): Promise<void> {
@@ -80,7 +90,15 @@ export class WorkerGuestLists implements GuestLists {
   }
 
   #post(call: GuestListCall): void {
-    (this.#worker ?? this.#open()).postMessage(call);
+    if (this.#worker) {
+      this.#worker.postMessage(call);
+      return;
+    }
+    this.#worker = this.#open();
+    const deferred = this.#deferred;
+    this.#deferred = [];
+    for (const send of deferred) send();
+    this.#worker.postMessage(call);
   }
 
   #open(): GuestListPort {
@@ -103,7 +121,6 @@ export class WorkerGuestLists implements GuestLists {
       this.#pending.clear();
       for (const call of pending) call.reject(new Error(reason));
     });
-    this.#worker = worker;
     return worker;
   }
 }

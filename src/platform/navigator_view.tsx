@@ -47,6 +47,9 @@ export function NavigatorView<N extends string>(props: {
 }): ReactNode {
   const { navigator: stack, screens, children } = props;
   const layers = useObservable(stack.layers);
+  // The screen the app opens on is there at once, with no slide or fade: a start shows it as
+  // soon as it can, and a copy of it may already be on screen.
+  const [firstKey] = useState(() => layers[0]?.route.key);
   useEffect(() => stack.start(), [stack]);
   const top = layers.findLast((layer) => !layer.exiting);
   const routes = layers.map((layer) => {
@@ -55,7 +58,15 @@ export function NavigatorView<N extends string>(props: {
       <RouteContext.Provider key={layer.route.key} value={{ route: layer.route, host: stack }}>
         <div
           className="route-layer"
-          data-phase={layer.exiting ? "exit" : covered ? "covered" : "top"}
+          data-phase={
+            layer.exiting
+              ? "exit"
+              : covered
+                ? "covered"
+                : layer.route.key === firstKey
+                  ? "first"
+                  : "top"
+          }
           inert={layer !== top}
           aria-hidden={layer !== top}
         >
