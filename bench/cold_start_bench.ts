@@ -69,14 +69,17 @@ function watcherFor(target: Target): string {
     window.coldStart = seen;
     const has = (query) =>
       [...document.querySelectorAll(query)].some((element) => element.textContent.trim() === text);
-    // A task posted from the frame's callback runs once that frame's style, layout and paint are done.
+    // A task posted from the frame's callback runs once that frame's style, layout and paint are
+    // done; posted at the highest priority, it runs before tasks the page queued meanwhile (the
+    // app's effects after its first render), which would otherwise count as painting time.
     const afterPaint = (step) =>
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          seen[step] = performance.now();
-        };
-        channel.port2.postMessage(null);
+        scheduler.postTask(
+          () => {
+            seen[step] = performance.now();
+          },
+          { priority: "user-blocking" },
+        );
       });
     const observer = new MutationObserver(() => {
       if (seen.shown === undefined && has(selector)) {

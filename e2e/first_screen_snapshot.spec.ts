@@ -29,7 +29,7 @@ async function reloadHoldingTheApp(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-test("a start paints the last first screen at once, inert, and the app takes it over", async ({
+test("a start paints the last first screen at once, deaf to taps and keys, and the app takes it over", async ({
   page,
   appUrl,
 }) => {
@@ -52,18 +52,23 @@ test("a start paints the last first screen at once, inert, and the app takes it 
   const release = await reloadHoldingTheApp(page);
   const root = page.locator("#root");
   await expect(root).toHaveAttribute("data-snapshot", "");
-  await expect(root).toHaveAttribute("inert", "");
+  await expect(root).toHaveAttribute("aria-hidden", "true");
   await expect(page.getByText("Stale Name")).toBeVisible();
   const signOutButton = page.locator("button[aria-label='Sign out']");
   const box = await signOutButton.boundingBox();
   if (!box) throw new Error("The copy has no sign-out button");
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.keyboard.press("Tab");
-  await page.keyboard.press("Enter");
+  // Typed into the copy, the text would vanish when the app takes over.
+  const search = page.locator("input[type='search']");
+  const field = await search.boundingBox();
+  if (!field) throw new Error("The copy has no search field");
+  await page.mouse.click(field.x + field.width / 2, field.y + field.height / 2);
+  await page.keyboard.type("gala");
+  await expect(search).toHaveValue("");
 
   await release();
   await expect(root).not.toHaveAttribute("data-snapshot");
-  await expect(root).not.toHaveAttribute("inert");
+  await expect(root).not.toHaveAttribute("aria-hidden");
   await expect(page.getByText(demoAccounts.organizer.fullName)).toBeVisible();
   await expect(page.getByText("Stale Name")).toHaveCount(0);
   // Nothing done to the copy reached the app.

@@ -4,7 +4,10 @@
  * attribute and the layout of the saved value are shared with it.
  */
 export const SNAPSHOT_KEY = "ventaro_first_screen";
-/** Set on the root while it shows the copy; no tap or key reaches it meanwhile (inert). */
+/**
+ * Set on the root while it shows the copy; no tap or key reaches it meanwhile. Not `inert`:
+ * lifting that restyles and lays out the whole page again, the cost the copy is there to save.
+ */
 export const SNAPSHOT_ATTRIBUTE = "data-snapshot";
 
 interface Snapshot {
@@ -47,6 +50,6 @@ export function forgetSnapshot(): void {
 export function replaceSnapshot(root: HTMLElement): void {
   if (!root.hasAttribute(SNAPSHOT_ATTRIBUTE)) return;
   root.removeAttribute(SNAPSHOT_ATTRIBUTE);
-  root.removeAttribute("inert");
+  root.removeAttribute("aria-hidden");
   root.removeAttribute("aria-busy");
 }
