@@ -7,7 +7,7 @@ import { WorkerGuestLists } from "../src/guest_lists/worker_guest_lists";
 import type { JsonObject } from "../src/platform/json";
 import { benchServices, queueOfflineScans } from "./controller_services";
 import { guestListThread } from "./guest_list_thread";
-import { serveJson } from "./list_server";
+import { downloadGuestList } from "./list_server";
 import { goal, ms, printTable, summarise, timeEach } from "./stats";
 
 const TICKETS = 100_000;
@@ -82,15 +82,7 @@ export default async function guestSearchBench(): Promise<void> {
       },
     });
   }
-  const server = await serveJson(JSON.stringify({ qr_codes: tickets }));
-  const saved = await guestLists.download({
-    url: server.url,
-    token: "",
-    eventId: EVENT,
-    account: "",
-  });
-  server.close();
-  if (saved.kind !== "saved") throw new Error(`The bench list was not saved: ${saved.kind}`);
+  await downloadGuestList(guestLists, EVENT, { qr_codes: tickets });
   await queueOfflineScans(
     storage,
     EVENT,

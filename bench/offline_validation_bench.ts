@@ -6,7 +6,7 @@ import { WorkerGuestLists } from "../src/guest_lists/worker_guest_lists";
 import type { JsonObject } from "../src/platform/json";
 import { benchServices, queueOfflineScans } from "./controller_services";
 import { guestListThread } from "./guest_list_thread";
-import { serveJson } from "./list_server";
+import { downloadGuestList } from "./list_server";
 import { goal, ms, printTable, summarise, timeEach } from "./stats";
 
 const TICKETS = 100_000;
@@ -40,15 +40,7 @@ export default async function offlineValidationBench(): Promise<void> {
       guest: { full_name: `Guest ${i}`, phone: "+1 555 0100" },
     });
   }
-  const server = await serveJson(JSON.stringify({ event_id: EVENT, qr_codes: qrCodes }));
-  const saved = await guestLists.download({
-    url: server.url,
-    token: "",
-    eventId: EVENT,
-    account: "",
-  });
-  server.close();
-  if (saved.kind !== "saved") throw new Error(`The bench list was not saved: ${saved.kind}`);
+  await downloadGuestList(guestLists, EVENT, { event_id: EVENT, qr_codes: qrCodes });
   await queueOfflineScans(
     storage,
     EVENT,

@@ -29,14 +29,19 @@ async function reloadHoldingTheApp(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-test("a start paints the last first screen at once, deaf to taps and keys, and the app takes it over", async ({
-  page,
-  appUrl,
-}) => {
+/** Signs in and starts the app once more, which keeps its first screen for the next start. */
+async function signedInAndRestarted(page: Page, appUrl: string): Promise<void> {
   await signIn(page, appUrl);
   await page.reload();
   await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY)).not.toBeNull();
+}
+
+test("a start paints the last first screen at once, deaf to taps and keys, and the app takes it over", async ({
+  page,
+  appUrl,
+}) => {
+  await signedInAndRestarted(page, appUrl);
   // A copy that has gone stale: the app must not leave its text on screen.
   await page.evaluate(
     ({ key, name }) => {
@@ -81,9 +86,7 @@ test("signing out forgets the copy, so the next start shows no one's events", as
   page,
   appUrl,
 }) => {
-  await signIn(page, appUrl);
-  await page.reload();
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEY)).not.toBeNull();
+  await signedInAndRestarted(page, appUrl);
   await signOut(page);
   expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
 
