@@ -222,3 +222,69 @@ test("no request leaves 127.0.0.1 on a whole online road", async ({ appUrl, back
   expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
   expect(elsewhere).toEqual([]);
 });
+
+test("a guest list the version before kept among the other values is moved at the next start and decides offline", async ({
+  appUrl,
+  backend,
+}) => {
+  test.setTimeout(60_000);
+  const { eventId } = demoTickets.auction;
+  const guest = ticket(demoTickets.auction.valid, 2);
+  const login = await fetch(`${backend.url}/api/v1/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ identifier: organizer.email, password: organizer.password }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const manifest = await fetch(`${backend.url}/api/v1/events/${eventId}/offline-manifest`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const oldList = await manifest.text();
+
+  camera = await launchWithCamera(showing(guest.code));
+  const { context, page } = camera;
+  await signIn(page, appUrl);
+  await controlledByServiceWorker(page);
+  // As the version before stored it: JSON text beside the other values, its owner apart.
+  const records = {
+    [`offline_manifest_${eventId}`]: oldList,
+    guest_list_owners: JSON.stringify({ [eventId]: organizer.email.toLowerCase() }),
+  };
+  const read = (key: string) =>
+    page.evaluate(
+      (key) =>
+        new Promise<unknown>((resolve, reject) => {
+          const opening = indexedDB.open("ventaro");
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const request = opening.result.transaction("values").objectStore("values").get(key);
+            request.onsuccess = () => resolve(request.result);
+          };
+        }),
+      key,
+    );
+  await page.evaluate(
+    (records) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open("ventaro");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const transaction = opening.result.transaction("values", "readwrite");
+          for (const [key, text] of Object.entries(records)) {
+            transaction.objectStore("values").put(text, key);
+          }
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    records,
+  );
+
+  await context.setOffline(true);
+  await page.reload();
+  await openEvent(page, AUCTION);
+  const sheet = await scanOnce(page, "Verified Check-In");
+  await expect(sheet).toContainText(guest.guestName);
+  await expect.poll(() => read(`offline_manifest_${eventId}`)).toBeUndefined();
+  await expect.poll(() => read("guest_list_owners")).toBeUndefined();
+});
