@@ -1,9 +1,7 @@
-import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import jsQR from "jsqr";
-import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { renderScene, type SceneCode } from "../e2e/fake_camera";
-import { readerOptions } from "../src/platform/camera/reader_options";
+import { readingPlan } from "../src/platform/camera/reader_options";
+import { type Pixels, prepareDecoder, readWith } from "./hard_frames";
 import { goal, ms, printTable, timeEach } from "./stats";
 
 const RESOLUTIONS = [
@@ -21,13 +19,6 @@ const placements: readonly Omit<SceneCode, "text">[] = [
   { size: 0.75, centreX: 0.5, centreY: 0.5 },
 ];
 const EMPTY_FRAMES = 2;
-
-/** What the decoder reads of a frame; Node has no ImageData, and the decoder needs only this. */
-interface Pixels {
-  readonly data: Uint8ClampedArray;
-  readonly width: number;
-  readonly height: number;
-}
 
 interface Frame {
   readonly image: Pixels;
@@ -64,14 +55,10 @@ async function accuracy(
 
 /** Decode time per camera frame: zxing-wasm read as the scanner's workers read it, and jsQR. */
 export default async function decoderBench(): Promise<void> {
-  const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
-  const wasm = await readFile(wasmPath);
-  const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
-  // From disk rather than the CDN the module would otherwise fetch it from.
-  await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+  await prepareDecoder();
   let read = 0;
   const zxing = async (frame: Frame) =>
-    (await readBarcodes(frame.image as ImageData, readerOptions(read++)))[0]?.text ?? null;
+    (await readWith(readingPlan(read++), frame.image))[0]?.rawValue ?? null;
   const jsqr = (frame: Frame) =>
     jsQR(frame.image.data, frame.image.width, frame.image.height)?.data ?? null;
 
@@ -86,7 +73,7 @@ export default async function decoderBench(): Promise<void> {
     const size = `${width}x${height}`;
     rows.push(
       {
-        decoder: `zxing-wasm (all formats) ${size}`,
+        decoder: `zxing-wasm (reading plan) ${size}`,
         p50: ms(zxingTime.p50),
         p95: ms(zxingTime.p95),
         mean: ms(zxingTime.mean),

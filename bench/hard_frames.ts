@@ -1,5 +1,11 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import QRCode from "qrcode";
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { createRandom, type Random } from "../server/prng";
+import type { DetectedCode } from "../src/platform/camera/detected_code";
+import { readFrame } from "../src/platform/camera/frame_reading";
+import type { Reading, Rect } from "../src/platform/camera/reader_options";
 
 /** What the decoder reads of a frame; Node has no ImageData, and the decoder needs only this. */
 export interface Pixels {
@@ -50,7 +56,7 @@ export interface HardTicket {
   readonly light: number;
   /** Light modules on a dark card. */
   readonly inverted: boolean;
-  /** Gaussian blur sigma and sensor noise deviation, in luma and pixels. */
+  /** Gaussian blur sigma in pixels, and sensor noise deviation in luma. */
   readonly blur: number;
   readonly noise: number;
   readonly glare: Glare | null;
@@ -61,36 +67,39 @@ const SUPERSAMPLE = 2;
 const SENSOR_NOISE = 4;
 const LENS_BLUR = 0.7;
 
-/** Ticket texts as the app sees them: its codes, a ticket link, a long one and a Japanese one. */
-export function ticketText(index: number): string {
+/** Ticket texts as the app sees them: its codes mostly, a ticket link, a long one, a Japanese one. */
+function ticketText(index: number): string {
   const code = `qr_${String(4200 + index).padStart(8, "0")}BENCHbenchBENCH`;
-  switch (index % 6) {
-    case 4:
+  switch (index % 8) {
+    case 2:
       return `https://tickets.ventaro.test/q/${code}`;
-    case 5:
-      return index % 12 === 5
-        ? `入場券 春の夕食会 山田花子様 ${code}`
-        : `${code};seat=${"A".repeat(40)};holder=Guest ${index};notes=${"x".repeat(60)}`;
+    case 4:
+      return `${code};seat=${"A".repeat(40)};holder=Guest ${index};notes=${"x".repeat(60)}`;
+    case 6:
+      return `入場券 春の夕食会 山田花子様 ${code}`;
     default:
       return code;
   }
 }
 
 /**
- * A hard ticket, deterministic for its seed. The ranges put some of each kind within reach of a
- * plain reading and some only just readable, as tickets at a door are.
+ * A hard ticket, deterministic for its arguments. `severity` runs from 0 (hard, yet read by a
+ * plain reading most of the time) to 1 (past what any reading recovers), so a set of tickets
+ * with severities spread over that range crosses the edge of what is readable.
  */
 export function hardTicket(
   degradation: Degradation,
   index: number,
+  severity: number,
   width: number,
   height: number,
 ): HardTicket {
   const seed = 7919 * (DEGRADATIONS.indexOf(degradation) + 1) + 104729 * index + width;
   const random = createRandom(seed);
   const text = ticketText(index);
-  const size = QRCode.create(text, { errorCorrectionLevel: "M" }).modules.size;
+  const size = matrixOf(text).size;
   const span = (low: number, high: number) => low + random.next() * (high - low);
+  const along = (easy: number, hard: number) => easy + severity * (hard - easy);
   // A ticket filling 25 to 45 percent of the frame height, somewhere near the middle.
   const side = height * span(0.25, 0.45);
   const ticket: HardTicket = {
@@ -114,32 +123,37 @@ export function hardTicket(
   };
   switch (degradation) {
     case "blur":
-      return { ...ticket, blur: ticket.modulePx * span(0.45, 0.75) };
+      return { ...ticket, blur: ticket.modulePx * along(0.25, 0.7) };
     case "low contrast": {
       const middle = span(90, 160);
-      const contrast = span(12, 24);
+      const contrast = along(40, 8);
       return { ...ticket, dark: middle - contrast / 2, light: middle + contrast / 2, noise: 6 };
     }
     case "noise":
-      return { ...ticket, noise: span(40, 60), blur: 1 };
+      return { ...ticket, noise: along(25, 80), blur: 1 };
     case "perspective":
-      return { ...ticket, tilt: (random.chance(0.5) ? 1 : -1) * span(0.95, 1.2) };
+      return { ...ticket, tilt: (random.chance(0.5) ? 1 : -1) * along(0.8, 1.4) };
     case "glare":
       return {
         ...ticket,
         glare: {
           x: span(-0.2, 0.2),
           y: span(-0.2, 0.2),
-          radius: span(0.12, 0.2),
-          strength: span(200, 280),
+          radius: along(0.1, 0.4),
+          strength: along(200, 350),
         },
       };
     case "small":
-      return { ...ticket, modulePx: span(1.4, 2.1), blur: 0.6 };
+      return { ...ticket, modulePx: along(2.5, 1), blur: 0.6 };
     case "inverted":
-      return { ...ticket, inverted: true, blur: ticket.modulePx * span(0.2, 0.4), noise: 10 };
+      return {
+        ...ticket,
+        inverted: true,
+        blur: ticket.modulePx * along(0.1, 0.5),
+        noise: along(10, 30),
+      };
     case "curved":
-      return { ...ticket, halfArc: span(0.9, 1.25), modulePx: ticket.modulePx * 1.2 };
+      return { ...ticket, halfArc: along(0.4, 1.3), modulePx: ticket.modulePx * 1.2 };
   }
 }
 
@@ -186,6 +200,7 @@ export function emptyFrame(width: number, height: number, seed: number): Pixels 
   return toRgba(luma, width, height);
 }
 
+/** Whether (x, y) is ink on a page of small print. */
 function lineOfText(x: number, y: number): boolean {
   const row = y % 22;
   if (row > 12) return false;
@@ -280,8 +295,9 @@ function matrixOf(text: string): { size: number; dark: Uint8Array } {
   return made;
 }
 
+/** Draws the card, antialiased, lit and blurred as the lens blurs it, over the background. */
 function drawTicket(luma: Uint8ClampedArray, ticket: HardTicket): void {
-  const { width, height } = ticket;
+  const { width } = ticket;
   const { size, dark } = matrixOf(ticket.text);
   const half = size / 2 + QUIET_ZONE_MODULES;
   const optics = opticsOf(ticket);
@@ -326,8 +342,7 @@ function drawTicket(luma: Uint8ClampedArray, ticket: HardTicket): void {
   const blurred = gaussianBlur(card, box.w, box.h, ticket.blur);
   for (let y = 0; y < box.h; y++) {
     for (let x = 0; x < box.w; x++) {
-      const pixel = (box.y + y) * width + box.x + x;
-      if (box.x + x < width && box.y + y < height) luma[pixel] = blurred[y * box.w + x] ?? 0;
+      luma[(box.y + y) * width + box.x + x] = blurred[y * box.w + x] ?? 0;
     }
   }
 }
@@ -465,4 +480,32 @@ function toRgba(luma: Uint8ClampedArray, width: number, height: number): Pixels 
     data[i * 4 + 3] = 255;
   }
   return { data, width, height };
+}
+
+/** Loads the decoder from disk rather than the CDN the module would otherwise fetch it from. */
+export async function prepareDecoder(): Promise<void> {
+  const path = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
+  const wasm = await readFile(path);
+  const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
+  await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+}
+
+/** Reads `frame` with `readings` as the decode worker does, cropping as its canvas would. */
+export function readWith(readings: readonly Reading[], frame: Pixels): Promise<DetectedCode[]> {
+  return readFrame(readings, frame.width, frame.height, {
+    pixels: (rect) => pixelsIn(frame, rect),
+    read: (pixels, options) => readBarcodes(pixels as ImageData, options),
+  });
+}
+
+/** The pixels of `rect`, as the worker's canvas gives them for a reading of part of a frame. */
+function pixelsIn(frame: Pixels, rect: Rect): Pixels {
+  const whole = rect.width === frame.width && rect.height === frame.height;
+  if (rect.x === 0 && rect.y === 0 && whole) return frame;
+  const data = new Uint8ClampedArray(rect.width * rect.height * 4);
+  for (let y = 0; y < rect.height; y++) {
+    const from = ((rect.y + y) * frame.width + rect.x) * 4;
+    data.set(frame.data.subarray(from, from + rect.width * 4), y * rect.width * 4);
+  }
+  return { data, width: rect.width, height: rect.height };
 }

@@ -12,6 +12,7 @@ import { controlledByServiceWorker } from "./service_worker";
 
 const AUCTION = "Charity Auction Evening";
 const TICKET_SHOWN_S = 1;
+const AWAY_S = 12;
 const VERIFIED = "Verified Check-In";
 
 let camera: CameraBrowser | undefined;
@@ -55,7 +56,8 @@ async function offlineAtTheAuction(page: Page, appUrl: string) {
 async function nextVerdict(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Launch Scanner" }).click();
   const sheet = page.getByRole("dialog");
-  await expect(sheet).toBeVisible({ timeout: 20_000 });
+  // The looping camera shows the ticket again within one loop.
+  await expect(sheet).toBeVisible({ timeout: (TICKET_SHOWN_S + AWAY_S) * 1000 + 10_000 });
   return sheet;
 }
 
@@ -65,9 +67,11 @@ test("an offline admission undone from its verdict is gone after a reload, and t
 }) => {
   test.setTimeout(90_000);
   const guest = unused(0);
+  // Out of view long enough for the steps between the verdict and the undo on a busy machine: the
+  // ticket, admissible again once undone, must not come back in the middle of them.
   camera = await launchWithCamera([
     { text: guest.code, frames: seconds(TICKET_SHOWN_S) },
-    { text: null, frames: seconds(6) },
+    { text: null, frames: seconds(AWAY_S) },
   ]);
   const { page } = camera;
   await offlineAtTheAuction(page, appUrl);

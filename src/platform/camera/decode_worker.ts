@@ -3,7 +3,8 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { describeError } from "../errors";
 import type { DecodeReply, DecodeRequest } from "./decode_protocol";
 import type { DetectedCode } from "./detected_code";
-import { readerOptions } from "./reader_options";
+import { readFrame } from "./frame_reading";
+import { readingPlan } from "./reader_options";
 
 interface NativeDetector {
   detect(frame: ImageBitmap): Promise<readonly { rawValue: unknown; format: unknown }[]>;
@@ -63,11 +64,11 @@ async function openZXing(): Promise<Decode> {
     const pen = canvas.getContext("2d", { willReadFrequently: true });
     if (!pen) throw new Error("This browser cannot read camera frames in a worker.");
     pen.drawImage(frame, 0, 0);
-    const pixels = pen.getImageData(0, 0, frame.width, frame.height);
-    return (await readBarcodes(pixels, readerOptions(frames++))).map((code) => ({
-      rawValue: code.text,
-      format: code.format,
-    }));
+    // A reading of the guide's square takes its pixels from the frame drawn once.
+    return readFrame(readingPlan(frames++), frame.width, frame.height, {
+      pixels: (rect) => pen.getImageData(rect.x, rect.y, rect.width, rect.height),
+      read: readBarcodes,
+    });
   };
 }
 
