@@ -74,7 +74,8 @@ async function acceptScans(page: Page, count: number) {
 }
 
 test("a guest list too big for a nearly full disk costs neither the session nor the queued scans", async () => {
-  test.setTimeout(60_000);
+  // Two browser starts on a disk of its own and a large download: slow beside the other tests.
+  test.setTimeout(150_000);
   const guests = demoTickets.auction.valid.slice(0, 2);
   let disk: SmallDisk;
   try {
