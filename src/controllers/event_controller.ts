@@ -66,6 +66,9 @@ export class EventController extends Controller {
       if (records.length < events.length) {
         console.warn(`Skipped ${events.length - records.length} event(s) without an id`);
       }
+      // Drawn in a task of its own: decoding a long list and drawing it would hold the page twice as long.
+      await new Promise((resume) => setTimeout(resume, 0));
+      if (!this.auth.isCurrentSession(session)) return;
       this.events.set(records);
       this.filteredEvents.set(records);
       unawaited(this.#services.storage.set(StorageKeys.eventList, saved), "Saving the event list");

@@ -16,6 +16,7 @@ import { displayEventDate } from "../controllers/event_date";
 import type { EventRecord } from "../controllers/event_record";
 import { applyUpdate, updateReady } from "../platform/app_update";
 import { useRouteController } from "../platform/navigator_view";
+import { useLaterValue } from "../platform/use_later_value";
 import { useObservable } from "../platform/use_observable";
 import { ConfirmDialog } from "./components/confirm_dialog";
 import { DoorSettingsButton } from "./components/door_settings_sheet";
@@ -141,8 +142,9 @@ function UserRole(props: { auth: AuthController }): ReactNode {
 }
 
 function EventList(props: { controller: EventController }): ReactNode {
-  const isLoading = useObservable(props.controller.isLoading);
-  const events = useObservable(props.controller.filteredEvents);
+  // Drawn in a task of their own, apart from the one that parsed or filtered the list.
+  const isLoading = useLaterValue(useObservable(props.controller.isLoading));
+  const events = useLaterValue(useObservable(props.controller.filteredEvents));
   if (isLoading) {
     return (
       <div className="list-state">
