@@ -187,12 +187,13 @@ export class ScanController extends Controller {
     codeOf: (row: T) => string,
   ): Promise<string[]> {
     const account = this.auth.account.value;
+    const ticketCodes = rows.map((row) => extractTicketCode(codeOf(row)));
     const codesByEvent = new Map<string, Set<string>>();
-    for (const row of rows) {
+    rows.forEach((row, i) => {
       const codes = codesByEvent.get(row.eventId) ?? new Set<string>();
-      codes.add(extractTicketCode(codeOf(row)));
+      codes.add(ticketCodes[i] ?? "");
       codesByEvent.set(row.eventId, codes);
-    }
+    });
     const names = new Map<string, ReadonlyMap<string, string>>();
     await Promise.all(
       [...codesByEvent].map(async ([eventId, codes]) => {
@@ -200,7 +201,7 @@ export class ScanController extends Controller {
         names.set(eventId, found);
       }),
     );
-    return rows.map((row) => names.get(row.eventId)?.get(extractTicketCode(codeOf(row))) ?? "");
+    return rows.map((row, i) => names.get(row.eventId)?.get(ticketCodes[i] ?? "") ?? "");
   }
 
   /**

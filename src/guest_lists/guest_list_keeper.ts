@@ -10,7 +10,6 @@ import type {
   FoundGuest,
   GuestListDownload,
   GuestListRequest,
-  GuestListSummary,
   GuestLists,
   GuestMatchAnswer,
   TicketLookup,
@@ -94,23 +93,14 @@ export class GuestListKeeper implements GuestLists {
       // A browser that runs out of space in a large write may discard all it had stored.
       if (freeBytes < neededBytes) return { kind: "no-space", neededBytes, freeBytes };
     }
-    const saved: OpenList = {
-      eventId: request.eventId,
-      tickets,
-      owner: request.account,
-      savedAt: this.#platform.now().toISOString(),
-    };
     try {
-      const written = await this.#write(async () => {
-        if (abandoned()) return false;
-        await this.#store.write(saved.eventId, headerOf(saved), tickets);
-        return true;
-      });
-      if (!written) return { kind: "abandoned" };
+      const wanted = () => !abandoned();
+      if (!(await this.#save(request.eventId, request.account, tickets, wanted))) {
+        return { kind: "abandoned" };
+      }
     } catch (error) {
       return { kind: "not-saved", reason: describeError(error) };
     }
-    this.#keepOpen(saved);
     void prepareTicketIndex(tickets);
     return { kind: "saved", tickets: tickets.length };
   }
@@ -121,14 +111,29 @@ export class GuestListKeeper implements GuestLists {
     account: AccountKey,
     tickets: readonly JsonValue[],
   ): Promise<void> {
+    await this.#save(eventId, account, tickets, () => true);
+  }
+
+  /** Saves the list, in its turn among the writes, unless by then it is no longer `wanted`. */
+  async #save(
+    eventId: string,
+    account: AccountKey,
+    tickets: readonly JsonValue[],
+    wanted: () => boolean,
+  ): Promise<boolean> {
     const saved: OpenList = {
       eventId,
       tickets,
       owner: account,
       savedAt: this.#platform.now().toISOString(),
     };
-    await this.#write(() => this.#store.write(eventId, headerOf(saved), tickets));
-    this.#keepOpen(saved);
+    const written = await this.#write(async () => {
+      if (!wanted()) return false;
+      await this.#store.write(eventId, headerOf(saved), tickets);
+      return true;
+    });
+    if (written) this.#keepOpen(saved);
+    return written;
   }
 
   abandonDownloads(): void {
@@ -154,11 +159,9 @@ export class GuestListKeeper implements GuestLists {
     return list ? guestNamesFor(list.tickets, new Set(codes)) : new Map();
   }
 
-  async prepare(eventId: string, account: AccountKey): Promise<GuestListSummary | null> {
+  async prepare(eventId: string, account: AccountKey): Promise<void> {
     const list = await this.#use(eventId, account);
-    if (!list) return null;
-    await prepareTicketIndex(list.tickets);
-    return { tickets: list.tickets.length, savedAt: list.savedAt };
+    if (list) await prepareTicketIndex(list.tickets);
   }
 
   async searchGuests(

@@ -43,13 +43,6 @@ export type GuestMatchAnswer =
       readonly shown: readonly FoundGuest[];
     };
 
-/** When and how a list was saved, without its tickets. */
-export interface GuestListSummary {
-  readonly tickets: number;
-  /** UTC, ISO 8601; empty for a list saved before this was recorded. */
-  readonly savedAt: string;
-}
-
 /**
  * The saved guest lists, kept away from the page: the page asks only for what it shows or
  * decides with, never for a whole list. Every answer covers only lists of the given account
@@ -67,8 +60,8 @@ export interface GuestLists {
     account: AccountKey,
     codes: readonly string[],
   ): Promise<ReadonlyMap<string, string>>;
-  /** Readies the list for look-ups and searches; its summary, or null without a list. */
-  prepare(eventId: string, account: AccountKey): Promise<GuestListSummary | null>;
+  /** Readies the list for look-ups and searches (nothing without a list). */
+  prepare(eventId: string, account: AccountKey): Promise<void>;
   /** The tickets holding every word of `query`, the first `shown` of them whole. */
   searchGuests(
     eventId: string,

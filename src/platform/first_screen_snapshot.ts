@@ -3,12 +3,12 @@
  * app's code has run, so a cold start paints at once. index.html holds the reader; the key, the
  * attribute and the layout of the saved value are shared with it.
  */
-export const SNAPSHOT_KEY = "ventaro_first_screen";
+const SNAPSHOT_KEY = "ventaro_first_screen";
 /**
  * Set on the root while it shows the copy; no tap or key reaches it meanwhile. Not `inert`:
  * lifting that restyles and lays out the whole page again, the cost the copy is there to save.
  */
-export const SNAPSHOT_ATTRIBUTE = "data-snapshot";
+const SNAPSHOT_ATTRIBUTE = "data-snapshot";
 
 interface Snapshot {
   /** The stylesheet the copy was drawn with: a copy from another version is not shown. */
