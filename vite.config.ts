@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from "node:fs";
 import { tsImport } from "tsx/esm/api";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -46,8 +47,12 @@ function theme(): Plugin {
   };
 }
 
+const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
+
 export default defineConfig({
   resolve: { alias: PREACT_IN_PLACE_OF_REACT },
+  // The version the readiness check shows, as the package states it.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     theme(),
     preloadAtOnce("/src/app_start.tsx"),

@@ -9,6 +9,7 @@ import { CredentialStore } from "../src/platform/credential_store";
 import { createHttpClient } from "../src/platform/http";
 import { KvStore } from "../src/platform/kv_store";
 import { ControllerRegistry } from "../src/platform/registry";
+import { testDevice } from "../testing/test_services";
 
 /**
  * Controller services for a bench, on a fresh in-memory IndexedDB: stores named `name` (and
@@ -37,6 +38,7 @@ export async function benchServices(name: string, guestLists?: GuestLists): Prom
     defaultApiBaseUrl: "https://bench.invalid/api/v1",
     now,
     storageSpace,
+    device: testDevice(),
   };
   services.registry.put(new AuthController(services), { permanent: true });
   return services;

@@ -55,3 +55,21 @@ describe("a door shift over real HTTP", () => {
     expect(server.state.ledger.checkInsFor(event.id)).toHaveLength(3);
   });
 });
+
+describe("the server's clock", () => {
+  it("dates every answer by its own clock, readable from another origin", async () => {
+    const skewed = await startServer({ clock: () => Date.parse("2031-05-06T07:08:09.500Z") });
+    try {
+      const paths = ["/api/v1/auth/me", "/api/v1/no-such-endpoint", "/tickets"];
+      for (const path of paths) {
+        const response = await fetch(`${skewed.origin}${path}`, {
+          headers: { Origin: "https://elsewhere.test" },
+        });
+        expect(response.headers.get("date"), path).toBe("Tue, 06 May 2031 07:08:09 GMT");
+        expect(response.headers.get("access-control-expose-headers"), path).toBe("Date");
+      }
+    } finally {
+      await skewed.close();
+    }
+  });
+});

@@ -30,7 +30,8 @@ export interface BuiltServer {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
-  const state = await createState(options.seed ?? demoSeed, options.clock);
+  const clock = options.clock ?? Date.now;
+  const state = await createState(options.seed ?? demoSeed, clock);
   const logLevel = options.logLevel ?? "silent";
   const app = Fastify({
     // Pino's default request serializer logs method and URL only: no headers, so no tokens.
@@ -44,10 +45,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     return reply.code(500).send({ message: "Internal server error" });
   });
 
+  // Every answer tells this server's time: the app compares the device's clock with it.
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("date", new Date(clock()).toUTCString());
+  });
+
   await app.register(cors, {
     origin: "*",
     methods: ["GET", "HEAD", "POST"],
     allowedHeaders: ["Authorization", "Content-Type"],
+    exposedHeaders: ["Date"],
     maxAge: 600,
   });
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoTickets } from "./seed";
 import { startServer, type TestServer } from "./test_support";
+import { CAMERA_TEST_TEXT } from "./tickets_page";
 
 const SHELL = "<!doctype html><title>shell</title>";
 const HTML = "text/html,application/xhtml+xml,*/*;q=0.8";
@@ -119,7 +120,9 @@ describe("GET /tickets", () => {
     }
     const cards = page.match(/<figure/g)?.length ?? 0;
     expect(page.match(/<svg/g)).toHaveLength(cards);
-    expect(cards).toBe(Object.keys(demoTickets).length * 10);
+    // The camera test code, and ten tickets per event.
+    expect(cards).toBe(1 + Object.keys(demoTickets).length * 10);
+    expect(page).toContain(`<code>${CAMERA_TEST_TEXT}</code>`);
   });
 
   it("escapes the texts it shows", async () => {

@@ -14,6 +14,9 @@ interface Card {
 
 const TICKET_LINK_BASE = "https://tickets.ventaro.test/q/";
 
+/** What the camera test code holds: no ticket of any event, so reading it checks no one in. */
+export const CAMERA_TEST_TEXT = "VENTARO-CAMERA-TEST";
+
 function escapeHtml(text: string): string {
   return text
     .replaceAll("&", "&amp;")
@@ -84,6 +87,11 @@ export async function renderTicketsPage(ledger: CheckInLedger): Promise<string> 
     }),
   );
   const { email, password } = demoAccounts.organizer;
+  const cameraTest = await qrSvg(CAMERA_TEST_TEXT, {
+    type: "svg",
+    margin: 2,
+    errorCorrectionLevel: "M",
+  });
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -115,6 +123,15 @@ code { font-size: 11px; word-break: break-all; }
 <li>Point the camera at a code. Green-bordered tickets are accepted (once, unless marked otherwise); red-bordered ones are refused with the reason in their label.</li>
 </ol>
 </header>
+<section aria-labelledby="camera-test">
+<h2 id="camera-test">Camera test</h2>
+<figure class="ticket">
+${cameraTest}
+<figcaption><strong class="label">Test code</strong>
+<span class="note">For the readiness check of an event: tap Test camera and point it here. It checks no one in.</span>
+<code>${CAMERA_TEST_TEXT}</code></figcaption>
+</figure>
+</section>
 ${sections.join("\n")}
 </body>
 </html>

@@ -9,6 +9,7 @@ import type { Services } from "./controllers/services";
 import { WorkerGuestLists } from "./guest_lists/worker_guest_lists";
 import { initialRoute, loadLaterScreens, MyApp } from "./my_app";
 import { offerUpdate } from "./platform/app_update";
+import { browserDeviceProbes } from "./platform/device_probes";
 import { describeError } from "./platform/errors";
 import { forgetSnapshot, replaceSnapshot, snapshotOf } from "./platform/first_screen_snapshot";
 import { browserHistory } from "./platform/history_port";
@@ -165,6 +166,7 @@ async function start(
     defaultApiBaseUrl: defaultApiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin),
     now: () => new Date(),
     storageSpace: estimateStorageSpace,
+    device: browserDeviceProbes,
   };
   const auth = registry.put(new AuthController(services), { permanent: true });
   registry.put(new DoorSettingsController(services), { permanent: true });

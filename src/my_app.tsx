@@ -18,6 +18,7 @@ const EventDetailView = lazy(() =>
   loadEventDetail().then((module) => ({ default: module.EventDetailView })),
 );
 const ScannerView = lazy(() => import("./views/scanner_view"));
+const ReadinessView = lazy(() => import("./views/readiness_view"));
 
 /** Fetches the event screen once the first screen is up, so opening an event never waits. */
 export function loadLaterScreens(): void {
@@ -37,6 +38,11 @@ const screens = {
   "/event-detail": (argument) => (
     <Suspense fallback={null}>
       <EventDetailView argument={argument} />
+    </Suspense>
+  ),
+  "/readiness": (argument) => (
+    <Suspense fallback={null}>
+      <ReadinessView argument={argument} />
     </Suspense>
   ),
   "/scanner": (argument) => (

@@ -1,2 +1,2 @@
 /** What the app's routes are called; controllers navigate by name. */
-export type RouteName = "/login" | "/home" | "/event-detail" | "/scanner";
+export type RouteName = "/login" | "/home" | "/event-detail" | "/scanner" | "/readiness";

@@ -3,16 +3,51 @@ import type { AccountKey } from "../src/controllers/account_data";
 import type { Services } from "../src/controllers/services";
 import { GUEST_LIST_DB, GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
 import { CredentialStore } from "../src/platform/credential_store";
+import type { BatteryState, DeviceProbes } from "../src/platform/device_probes";
 import { createHttpClient } from "../src/platform/http";
 import type { JsonObject, JsonValue } from "../src/platform/json";
 import { KvStore } from "../src/platform/kv_store";
 import { ListStore } from "../src/platform/list_store";
+import { Observable } from "../src/platform/observable";
 import { ControllerRegistry } from "../src/platform/registry";
 import type { RouteName } from "../src/routes";
 
 export const TEST_DEFAULT_BASE_URL = "https://default.test/api/v1";
 
+/** A device whose answers a test sets; it starts installed, kept, offline-ready, battery unknown. */
+export interface TestDevice extends DeviceProbes {
+  kept: boolean | null;
+  /** What asking again makes `kept`. */
+  keptWhenAsked: boolean | null;
+  standalone: boolean;
+  offlineCopy: boolean;
+  batteryState: BatteryState | null;
+  readonly updateWaiting: Observable<boolean>;
+}
+
+export function testDevice(): TestDevice {
+  const device: TestDevice = {
+    kept: true,
+    keptWhenAsked: true,
+    standalone: true,
+    offlineCopy: true,
+    batteryState: null,
+    persisted: () => Promise.resolve(device.kept),
+    persist: () => {
+      device.kept = device.keptWhenAsked;
+      return Promise.resolve(device.kept);
+    },
+    installed: () => device.standalone,
+    worksOffline: () => device.offlineCopy,
+    battery: () => Promise.resolve(device.batteryState),
+    version: "1.2.3",
+    updateWaiting: new Observable(false),
+  };
+  return device;
+}
+
 export interface TestServices extends Services {
+  device: TestDevice;
   /** The guest lists run in the test's own thread, on the same in-memory IndexedDB. */
   guestLists: GuestListKeeper;
   /** Every notice raised, as [title, message]. */
@@ -56,6 +91,7 @@ export async function testServices(fetchHandler?: FetchHandler): Promise<TestSer
     defaultApiBaseUrl: TEST_DEFAULT_BASE_URL,
     now: () => new Date(),
     storageSpace: () => Promise.resolve(null),
+    device: testDevice(),
     notices,
     routes,
   };

@@ -14,6 +14,7 @@ import { EventController } from "./event_controller";
 import { guestField } from "./guest_fields";
 import { OfflineQueue, scanIdentity } from "./offline_queue";
 import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
+import type { QueueTally } from "./readiness_checks";
 import { offlineRejectionText, rejectionText } from "./rejection_texts";
 import type { Services } from "./services";
 import { accountForBatch } from "./sync_answer";
@@ -202,6 +203,20 @@ export class ScanController extends Controller {
       }),
     );
     return rows.map((row, i) => names.get(row.eventId)?.get(ticketCodes[i] ?? "") ?? "");
+  }
+
+  /** This account's scans waiting to be synced and those refused, of `eventId` and the others. */
+  queueTally(eventId: string): QueueTally {
+    const queued = this.#queue.stored();
+    const refused = this.#conflicts.list(queued);
+    const conflictsHere = refused.filter((conflict) => conflict.eventId === eventId).length;
+    const queuedHere = queued.filter((scan) => textOr(scan.event_id, "") === eventId).length;
+    return {
+      waitingHere: queuedHere - conflictsHere,
+      waitingElsewhere: queued.length - queuedHere - (refused.length - conflictsHere),
+      conflictsHere,
+      conflictsElsewhere: refused.length - conflictsHere,
+    };
   }
 
   /**

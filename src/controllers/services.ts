@@ -1,5 +1,6 @@
 import type { GuestLists } from "../guest_lists/guest_lists";
 import type { CredentialStore } from "../platform/credential_store";
+import type { DeviceProbes } from "../platform/device_probes";
 import type { HttpClient } from "../platform/http";
 import type { KvStore } from "../platform/kv_store";
 import type { Navigation } from "../platform/navigator";
@@ -22,4 +23,6 @@ export interface Services {
   defaultApiBaseUrl: string;
   now: () => Date;
   storageSpace: () => Promise<StorageSpace | null>;
+  /** What the device tells of its storage, battery, display and version. */
+  device: DeviceProbes;
 }

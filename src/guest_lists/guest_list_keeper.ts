@@ -10,6 +10,7 @@ import type {
   FoundGuest,
   GuestListDownload,
   GuestListRequest,
+  GuestListSummary,
   GuestLists,
   GuestMatchAnswer,
   TicketLookup,
@@ -157,6 +158,17 @@ export class GuestListKeeper implements GuestLists {
         ? await this.#use(eventId, account)
         : owned(await this.#read(eventId), account);
     return list ? guestNamesFor(list.tickets, new Set(codes)) : new Map();
+  }
+
+  async summary(eventId: string, account: AccountKey): Promise<GuestListSummary | null> {
+    await this.#adopted;
+    // The header alone: a check of the list never reads its tickets.
+    const header = await this.#store.header(eventId);
+    if (!header || !ownedBy(header.owner, account)) return null;
+    return {
+      tickets: typeof header.tickets === "number" ? header.tickets : 0,
+      savedAt: typeof header.saved_at === "string" ? header.saved_at : "",
+    };
   }
 
   async prepare(eventId: string, account: AccountKey): Promise<void> {

@@ -26,6 +26,12 @@ export interface GuestListRequest {
 export type TicketLookup =
   { readonly listed: false } | { readonly listed: true; readonly ticket: JsonObject | undefined };
 
+/** A saved list at a glance: how many tickets, and when (UTC; empty when not known). */
+export interface GuestListSummary {
+  readonly tickets: number;
+  readonly savedAt: string;
+}
+
 /** A found guest: the ticket and its place in the list (stable while the list is the same). */
 export interface FoundGuest {
   readonly position: number;
@@ -60,6 +66,8 @@ export interface GuestLists {
     account: AccountKey,
     codes: readonly string[],
   ): Promise<ReadonlyMap<string, string>>;
+  /** How many tickets the event's saved list holds and when it was saved; null without one. */
+  summary(eventId: string, account: AccountKey): Promise<GuestListSummary | null>;
   /** Readies the list for look-ups and searches (nothing without a list). */
   prepare(eventId: string, account: AccountKey): Promise<void>;
   /** The tickets holding every word of `query`, the first `shown` of them whole. */

@@ -53,6 +53,10 @@ export class WorkerGuestLists implements GuestLists {
     return this.#call("guestNames", args);
   }
 
+  summary(...args: Parameters<GuestLists["summary"]>): Promise<Answer<"summary">> {
+    return this.#call("summary", args);
+  }
+
   prepare(...args: Parameters<GuestLists["prepare"]>): Promise<Answer<"prepare">> {
     return this.#call("prepare", args);
   }

@@ -21,6 +21,8 @@ export interface HttpAnswer {
   readonly empty: boolean;
   /** The body's length in bytes, as it came. */
   readonly size: number;
+  /** A header of the answer, or null without it (or when the browser keeps it from the page). */
+  header(name: string): string | null;
   /**
    * The body decoded as JSON on first call; throws ConnectionError when it is not JSON
    * (an empty body is not JSON).
@@ -75,11 +77,15 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
         cache: "no-store",
         signal: abort.signal,
       });
-      return { status: response.status, bytes: await response.arrayBuffer() };
+      return {
+        status: response.status,
+        answerHeaders: response.headers,
+        bytes: await response.arrayBuffer(),
+      };
     };
     try {
-      const { status, bytes } = await Promise.race([exchange(), timedOut]);
-      return answer(status, bytes);
+      const { status, answerHeaders, bytes } = await Promise.race([exchange(), timedOut]);
+      return answer(status, answerHeaders, bytes);
     } catch (error) {
       throw error instanceof ConnectionError
         ? error
@@ -129,12 +135,13 @@ function requestHeaders(token: string | undefined): Headers {
   return headers;
 }
 
-function answer(status: number, bytes: ArrayBuffer): HttpAnswer {
+function answer(status: number, headers: Headers, bytes: ArrayBuffer): HttpAnswer {
   let decoded: { value: JsonValue } | { error: ConnectionError } | undefined;
   return {
     status,
     empty: bytes.byteLength === 0,
     size: bytes.byteLength,
+    header: (name) => headers.get(name),
     json() {
       decoded ??= decodeJson(bytes);
       if ("error" in decoded) throw decoded.error;

@@ -1,5 +1,13 @@
 import "./event_detail_view.css";
-import { CalendarDays, Download, MapPin, RefreshCw, ScanLine, Shirt } from "lucide-react";
+import {
+  CalendarDays,
+  ClipboardCheck,
+  Download,
+  MapPin,
+  RefreshCw,
+  ScanLine,
+  Shirt,
+} from "lucide-react";
 import { type ReactNode, useLayoutEffect, useState } from "react";
 import { EventController } from "../controllers/event_controller";
 import { displayEventDate } from "../controllers/event_date";
@@ -73,6 +81,14 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           eventId={eventId}
           className="outlined-button find-guest-button"
         />
+        <button
+          type="button"
+          className="outlined-button readiness-button"
+          onClick={() => navigation.push("/readiness", event)}
+        >
+          <ClipboardCheck aria-hidden="true" />
+          Readiness Check
+        </button>
         <SyncConflictsPanel
           scanController={scanController}
           eventController={eventController}

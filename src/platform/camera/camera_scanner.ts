@@ -102,12 +102,18 @@ export class CameraScanner {
   async toggleTorch(): Promise<void> {
     const track = this.#stream?.getVideoTracks()[0];
     if (this.state.value !== "running" || !track) throw new Error("The camera is not running.");
-    // Older engines lack getCapabilities; torch is missing from the DOM typings.
-    const capabilities = track.getCapabilities?.() as { torch?: boolean } | undefined;
-    if (capabilities?.torch !== true) return;
+    if (!this.hasTorch()) return;
     const next = !this.#torchOn;
     await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
     this.#torchOn = next;
+  }
+
+  /** Whether the running camera has a torch; false while it does not run. */
+  hasTorch(): boolean {
+    const track = this.#stream?.getVideoTracks()[0];
+    // Older engines lack getCapabilities; torch is missing from the DOM typings.
+    const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+    return capabilities?.torch === true;
   }
 
   /** Calls `listener` with each report of codes not seen just before; returns the unsubscribe. */

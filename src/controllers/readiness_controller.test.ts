@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import { answer, saveGuestList, testServices } from "../../testing/test_services";
+import type { JsonObject } from "../platform/json";
+import { AuthController } from "./auth_controller";
+import { EventController } from "./event_controller";
+import type { ReadinessCheckId } from "./readiness_checks";
+import { ReadinessController } from "./readiness_controller";
+import { DEVICE_ID, ScanController } from "./scan_controller";
+import { StorageKeys } from "./storage_keys";
+
+const NOW = new Date("2026-06-01T10:00:00.000Z");
+
+type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
+
+async function setUp(handler: Handler = () => Promise.reject(new TypeError("fetch failed"))) {
+  const services = await testServices((url, init) =>
+    url.endsWith("/events?limit=100") ? answer(200, { events: [] }) : handler(url, init),
+  );
+  services.now = () => NOW;
+  await services.credentials.write(StorageKeys.accessToken, "tok");
+  services.registry.put(new AuthController(services), { permanent: true });
+  const route = {};
+  services.registry.put(new EventController(services), { route });
+  const scans = services.registry.put(new ScanController(services), { route });
+  const readiness = services.registry.put(new ReadinessController(services, scans, "evt-1"), {
+    route,
+  });
+  const found = (id: ReadinessCheckId) => {
+    const check = readiness.checks.value.find((entry) => entry.id === id);
+    if (!check) throw new Error(`No ${id} check`);
+    return check;
+  };
+  return { services, scans, readiness, found };
+}
+
+function scanOf(code: string, eventId: string): JsonObject {
+  return { code, device_id: DEVICE_ID, event_id: eventId, scanned_at: NOW.toISOString() };
+}
+
+describe("the readiness of a device for one event", () => {
+  it("grades every check offline, the backend's one as not checked", async () => {
+    const { services, readiness, found } = await setUp();
+    services.device.batteryState = { level: 0.9, charging: true };
+    await saveGuestList(services, "evt-1", { qr_codes: [{ code: "A" }, { code: "B" }] });
+
+    await readiness.runAll();
+    expect(readiness.checks.value.map((check) => [check.id, check.level])).toEqual([
+      ["list", "ready"],
+      ["storage", "ready"],
+      ["app", "ready"],
+      ["clock", "attention"],
+      ["camera", "attention"],
+      ["battery", "ready"],
+      ["queue", "ready"],
+    ]);
+    expect(found("list").summary).toBe("2 tickets, saved just now.");
+    expect(found("clock").summary).toMatch(/^Could not be checked: the backend did not answer/);
+  });
+
+  it("sees no list saved by another account, nor another event's", async () => {
+    const { services, readiness, found } = await setUp();
+    await saveGuestList(services, "evt-1", { qr_codes: [{ code: "A" }] }, "someone-else");
+    await saveGuestList(services, "evt-2", { qr_codes: [{ code: "A" }] });
+    await readiness.runAll();
+    expect(found("list").level).toBe("failing");
+  });
+
+  it("compares the clock with the date of the statistics answer", async () => {
+    const { readiness, found } = await setUp(
+      () => new Response("{}", { status: 503, headers: { date: "Mon, 01 Jun 2026 10:03:00 GMT" } }),
+    );
+    await readiness.runAll();
+    expect(found("clock")).toMatchObject({
+      level: "failing",
+      summary: "3 min behind the backend's clock.",
+    });
+  });
+
+  it("counts this account's waiting and refused scans here and at other events, as they change", async () => {
+    const { services, scans, readiness, found } = await setUp();
+    const refused = { ...scanOf("C", "evt-1"), reason: "Already used" };
+    await services.storage.set(StorageKeys.offlineScanQueue, [
+      scanOf("A", "evt-1"),
+      scanOf("B", "evt-2"),
+      scanOf("C", "evt-1"),
+      { ...scanOf("D", "evt-1"), account: "someone-else" },
+    ]);
+    await services.storage.set(StorageKeys.syncConflicts, [refused]);
+    await readiness.runAll();
+    expect(found("queue").summary).toBe(
+      "1 scan of this event and 1 of another event wait to be synced. 1 scan of this event refused by the backend waits for review.",
+    );
+
+    await scans.dismissConflict(JSON.stringify(["C", DEVICE_ID, "evt-1", NOW.toISOString()]));
+    expect(found("queue").summary).toBe(
+      "1 scan of this event and 1 of another event wait to be synced.",
+    );
+  });
+
+  it("asks again for the data to be kept, and follows a waiting update", async () => {
+    const { services, readiness, found } = await setUp();
+    services.device.kept = false;
+    await readiness.runAll();
+    expect(found("storage").level).toBe("attention");
+    await readiness.askToKeepData();
+    expect(found("storage").level).toBe("ready");
+
+    services.device.updateWaiting.set(true);
+    await Promise.resolve();
+    expect(found("app").summary).toContain("A new version is waiting.");
+  });
+
+  it("takes a camera's code only while testing, and a probe that throws as failed", async () => {
+    const { services, readiness, found } = await setUp();
+    readiness.cameraRead("stray", false);
+    expect(found("camera").summary).toBe("Not tested yet.");
+    readiness.startCameraTest();
+    readiness.cameraRead("VENTARO-CAMERA-TEST", true);
+    expect(found("camera")).toMatchObject({ level: "ready" });
+    expect(found("camera").summary).toContain("It has a torch.");
+
+    services.device.battery = () => Promise.reject(new Error("Battery API broke"));
+    await readiness.runAll();
+    expect(found("battery")).toMatchObject({
+      level: "failing",
+      summary: "Could not be checked: Battery API broke",
+    });
+  });
+});
