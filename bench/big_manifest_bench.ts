@@ -37,6 +37,16 @@ async function firstOfflineScan(
   return { verdict, tasks: await longTasksSinceClick(page, "Launch Scanner") };
 }
 
+/** The readiness check of the event on screen, opened and answered; back to the event after. */
+async function readinessCheck(page: Page): Promise<TaskSummary> {
+  await page.getByRole("button", { name: "Readiness Check" }).click();
+  await page.locator(".readiness-summary").filter({ hasNotText: "Checking" }).waitFor();
+  const tasks = await longTasksSinceClick(page, "Readiness Check");
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("heading", { name: "Event Details" }).waitFor();
+  return tasks;
+}
+
 /** The longest task of a start offline with the lists saved: home shown, then a while on. */
 async function startWithListsSaved(page: Page): Promise<TaskSummary> {
   await page.reload();
@@ -78,6 +88,7 @@ export default async function bigManifestBench(): Promise<void> {
     await context.setOffline(true);
     const bigScan = await firstOfflineScan(page, bigCode);
     await leaveScanner(page);
+    const readiness = await readinessCheck(page);
     await backToEvents(page);
     await openEvent(page, SMALL_EVENT);
     const smallScan = await firstOfflineScan(page, smallCode);
@@ -118,6 +129,9 @@ export default async function bigManifestBench(): Promise<void> {
     console.log(
       `big list first used (scanner opened offline to verdict): longest ${ms(bigScan.tasks.longest)}`,
     );
+    console.log(
+      `readiness check offline with the big list saved: longest ${task(readiness.longest)}`,
+    );
     console.log(`start-up offline with the big list saved: longest ${ms(start.longest)}`);
     console.log(
       `save: ${(bigSave.ms / smallSave.ms).toFixed(1)}x the small event's; ` +
@@ -138,6 +152,10 @@ export default async function bigManifestBench(): Promise<void> {
     goal(
       bigScan.tasks.longest <= FREEZE_GOAL_MS,
       `no task over ${FREEZE_GOAL_MS} ms from opening the scanner offline to the verdict (longest ${ms(bigScan.tasks.longest)})`,
+    );
+    goal(
+      readiness.longest <= FREEZE_GOAL_MS,
+      `no task over ${FREEZE_GOAL_MS} ms in the readiness check with the big list saved (longest ${ms(readiness.longest)})`,
     );
     goal(
       start.longest <= FREEZE_GOAL_MS,
