@@ -7,6 +7,8 @@ import { createRandom } from "../server/prng";
 export interface CameraSegment {
   readonly text: string | null;
   readonly frames: number;
+  /** The scene's brightness as a share of the usual, 1 unless told: 0 is a covered lens's black. */
+  readonly light?: number;
 }
 
 export interface FakeCameraOptions {
@@ -93,6 +95,11 @@ export async function writeFakeCamera(
   }
   if (segments.length === 0) throw new Error("Fake camera: at least one segment is needed");
   for (const segment of segments) {
+    if (segment.light !== undefined && !(segment.light >= 0 && segment.light <= 1)) {
+      throw new Error(
+        `Fake camera: a segment's light is a share from 0 to 1, not ${segment.light}`,
+      );
+    }
     if (!Number.isInteger(segment.frames) || segment.frames <= 0) {
       throw new Error(
         `Fake camera: a segment needs a positive whole number of frames, not ${segment.frames}`,
@@ -109,11 +116,11 @@ export async function writeFakeCamera(
         segment.text === null
           ? null
           : { text: segment.text, size: 0.5, centreX: 0.5, centreY: 0.5 };
-      const frame = Buffer.concat([
-        Buffer.from("FRAME\n"),
-        renderScene(width, height, scene, index + 1),
-        chroma,
-      ]);
+      const light = segment.light ?? 1;
+      const luma = renderScene(width, height, scene, index + 1).map((value) =>
+        clampByte(value * light),
+      );
+      const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
       for (let i = 0; i < segment.frames; i++) await file.write(frame);
     }
   } finally {

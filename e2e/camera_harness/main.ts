@@ -5,6 +5,7 @@ import { CameraScanner } from "../../src/platform/camera/camera_scanner";
 import { CameraView } from "../../src/platform/camera/camera_view";
 import type { DetectedCode } from "../../src/platform/camera/detected_code";
 import { cameraFailureTexts } from "../../src/views/camera_failure_texts";
+import { cameraPausedTexts } from "../../src/views/camera_paused_texts";
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -26,6 +27,11 @@ createRoot(element("camera")).render(
   createElement(
     StrictMode,
     null,
-    createElement(CameraView, { scanner, onDetect, failureTexts: cameraFailureTexts }),
+    createElement(CameraView, {
+      scanner,
+      onDetect,
+      failureTexts: cameraFailureTexts,
+      pausedTexts: cameraPausedTexts,
+    }),
   ),
 );

@@ -21,6 +21,7 @@ import { useRouteController } from "../platform/navigator_view";
 import { unawaited } from "../platform/unawaited";
 import { useObservable } from "../platform/use_observable";
 import { cameraFailureTexts } from "./camera_failure_texts";
+import { cameraPausedTexts } from "./camera_paused_texts";
 import { AppBar } from "./components/app_bar";
 import { UnusableEventView } from "./components/unusable_event_view";
 import { useServices } from "./services_context";
@@ -207,7 +208,12 @@ function CameraPreview(props: { controller: ReadinessController }): ReactNode {
   return (
     <div className="readiness-camera">
       <div className="readiness-preview">
-        <CameraView scanner={camera} onDetect={onDetect} failureTexts={cameraFailureTexts} />
+        <CameraView
+          scanner={camera}
+          onDetect={onDetect}
+          failureTexts={cameraFailureTexts}
+          pausedTexts={cameraPausedTexts}
+        />
       </div>
       <button
         type="button"

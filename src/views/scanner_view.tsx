@@ -10,8 +10,10 @@ import { useRouteController } from "../platform/navigator_view";
 import { unawaited } from "../platform/unawaited";
 import { useObservable } from "../platform/use_observable";
 import { cameraFailureTexts } from "./camera_failure_texts";
+import { cameraPausedTexts } from "./camera_paused_texts";
 import { BackButton } from "./components/app_bar";
 import { CodeEntrySheet, TypeCodeButton } from "./components/code_entry";
+import { DarkFrameHint } from "./components/dark_hint";
 import { DoorSettingsButton } from "./components/door_settings_sheet";
 import { FindGuestButton } from "./components/guest_search_sheet";
 import { Spinner } from "./components/spinner";
@@ -104,7 +106,12 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   return (
     <div className="scanner-screen">
       {cameraOn && (
-        <CameraView scanner={camera} onDetect={onDetect} failureTexts={cameraFailureTexts} />
+        <CameraView
+          scanner={camera}
+          onDetect={onDetect}
+          failureTexts={cameraFailureTexts}
+          pausedTexts={cameraPausedTexts}
+        />
       )}
       {inputMode === "camera" ? (
         <div className="scan-frame" aria-hidden="true">
@@ -140,6 +147,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
             )}
           </button>
         )}
+        <DarkFrameHint scanner={camera} />
         <FindGuestButton
           scanController={scanController}
           eventId={eventId}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { qrCode } from "../../../testing/held_decoder";
 import { CameraScanner } from "./camera_scanner";
 import type { DetectedCode } from "./detected_code";
 import type { FrameDecoder } from "./frame_decoder";
@@ -72,11 +73,14 @@ afterEach(() => {
 function setup(options: { capabilities?: { torch?: boolean }; decoder?: FrameDecoder } = {}) {
   const camera = fakeCamera(options.capabilities);
   const decoder = options.decoder ?? fakeDecoder();
+  /** The mean luma the light meter reads in every frame; the fake camera's grey scene unless set. */
+  const light = { luma: 110 };
   const scanner = new CameraScanner({
     mediaDevices: () => camera.mediaDevices,
     openDecoder: () => decoder,
+    openLightMeter: () => () => light.luma,
   });
-  return { scanner, camera, decoder, video: fakeVideo() };
+  return { scanner, camera, decoder, light, video: fakeVideo() };
 }
 
 async function startRunning(options: Parameters<typeof setup>[0] = {}) {
@@ -186,6 +190,7 @@ describe("CameraScanner start failures", () => {
     const scanner = new CameraScanner({
       mediaDevices: () => undefined,
       openDecoder: () => fakeDecoder(),
+      openLightMeter: () => () => null,
     });
     await scanner.start(fakeVideo());
     expect(scanner.state.value).toBe("failed");
@@ -240,5 +245,130 @@ describe("CameraScanner detections", () => {
     expect(warn).toHaveBeenCalledTimes(1);
     scanner.dispose();
     expect(decoder.dispose).toHaveBeenCalled();
+  });
+});
+
+const seconds = (value: number) => vi.advanceTimersByTimeAsync(value * 1000);
+
+describe("CameraScanner idle stop", () => {
+  it("stops after two minutes without a code in view and stays stopped when the page returns", async () => {
+    const { scanner, camera, video, track } = await startRunning();
+    await seconds(119);
+    expect(scanner.state.value).toBe("running");
+    await seconds(1);
+    expect(scanner.state.value).toBe("idle");
+    expect(track.stopped).toBe(true);
+    expect(video.srcObject).toBeNull();
+    setVisibility("hidden");
+    setVisibility("visible");
+    expect(camera.getUserMedia).toHaveBeenCalledTimes(1);
+    expect(scanner.state.value).toBe("idle");
+  });
+
+  it("counts a code held in view, reported once or not, as a reason to stay on", async () => {
+    let inView = true;
+    const decoder = fakeDecoder(async () => (inView ? [qrCode("TICKET-1")] : []));
+    const { scanner } = await startRunning({ decoder });
+    const reports: (readonly DetectedCode[])[] = [];
+    scanner.onDetect((codes) => reports.push(codes));
+    await seconds(300);
+    inView = false;
+    await seconds(119);
+    expect(scanner.state.value).toBe("running");
+    expect(reports).toHaveLength(1);
+    await seconds(1);
+    expect(scanner.state.value).toBe("idle");
+  });
+
+  it("resumes on request only, counting two minutes afresh from each start", async () => {
+    const { scanner, camera, video } = await startRunning();
+    await scanner.resume();
+    expect(camera.getUserMedia).toHaveBeenCalledTimes(1);
+    await seconds(100);
+    // A page hidden a while and shown again restarts the camera, and the count with it.
+    setVisibility("hidden");
+    await seconds(150);
+    setVisibility("visible");
+    expect(scanner.state.value).toBe("starting");
+    camera.requests[1]?.grant();
+    await seconds(100);
+    expect(scanner.state.value).toBe("running");
+    await seconds(20);
+    expect(scanner.state.value).toBe("idle");
+
+    const resumed = scanner.resume();
+    expect(scanner.state.value).toBe("starting");
+    const track = camera.requests[2]?.grant();
+    await resumed;
+    expect(scanner.state.value).toBe("running");
+    expect(video.srcObject).not.toBeNull();
+    await seconds(119);
+    expect(scanner.state.value).toBe("running");
+    await seconds(1);
+    expect(scanner.state.value).toBe("idle");
+    expect(track?.stopped).toBe(true);
+
+    scanner.dispose();
+    await scanner.resume();
+    expect(camera.getUserMedia).toHaveBeenCalledTimes(3);
+    expect(scanner.state.value).toBe("stopped");
+  });
+});
+
+describe("CameraScanner dark frames", () => {
+  it.each([
+    [{ torch: true }, "torch"],
+    [{}, "light"],
+  ] as const)(
+    "on a camera with capabilities %o suggests %s after 3 s of dark frames, until they are light",
+    async (capabilities, hint) => {
+      const { scanner, light } = await startRunning({ capabilities });
+      light.luma = 2;
+      await seconds(2.9);
+      expect(scanner.darkHint.value).toBeNull();
+      await seconds(0.2);
+      expect(scanner.darkHint.value).toBe(hint);
+      light.luma = 110;
+      await seconds(0.1);
+      expect(scanner.darkHint.value).toBeNull();
+    },
+  );
+
+  it("drops the hint while the torch is on, and never switches it on itself", async () => {
+    const { scanner, light, track } = await startRunning({ capabilities: { torch: true } });
+    light.luma = 2;
+    await seconds(4);
+    expect(scanner.darkHint.value).toBe("torch");
+    expect(track.applied).toEqual([]);
+    await scanner.toggleTorch();
+    expect(scanner.darkHint.value).toBeNull();
+    await scanner.toggleTorch();
+    expect(scanner.darkHint.value).toBe("torch");
+  });
+
+  it("shows no hint while codes are read in dim frames", async () => {
+    const decoder = fakeDecoder(async () => [qrCode("TICKET-1")]);
+    const { scanner, light } = await startRunning({ decoder });
+    light.luma = 2;
+    await seconds(10);
+    expect(scanner.darkHint.value).toBeNull();
+  });
+
+  it("shows the hint only while the camera runs, counting afresh after a restart", async () => {
+    const { scanner, camera, light } = await startRunning();
+    light.luma = 2;
+    await seconds(4);
+    expect(scanner.darkHint.value).toBe("light");
+    setVisibility("hidden");
+    expect(scanner.darkHint.value).toBeNull();
+    setVisibility("visible");
+    camera.requests[1]?.grant();
+    await seconds(2.5);
+    expect(scanner.darkHint.value).toBeNull();
+    await seconds(1);
+    expect(scanner.darkHint.value).toBe("light");
+    await seconds(120);
+    expect(scanner.state.value).toBe("idle");
+    expect(scanner.darkHint.value).toBeNull();
   });
 });

@@ -7,14 +7,21 @@ import {
   noCameraApiFailure,
   trackEndedFailure,
 } from "./camera_failure";
+import { DarknessWatch } from "./darkness_watch";
 import { DecoderPool, decoderPoolSize } from "./decoder_pool";
 import type { DetectedCode } from "./detected_code";
 import { DuplicateFilter } from "./duplicate_filter";
 import type { FrameDecoder } from "./frame_decoder";
 import { type FrameFailureKind, startFrameLoop } from "./frame_loop";
+import { IDLE_AFTER_MS, IdleWatch } from "./idle_watch";
+import { type LightMeter, openLightMeter } from "./light_meter";
 import { WorkerDecoder } from "./worker_decoder";
 
-export type CameraState = "starting" | "running" | "stopped" | "failed";
+/** "idle": stopped after no code was in view for a while, until `resume`. */
+export type CameraState = "starting" | "running" | "idle" | "stopped" | "failed";
+
+/** What to suggest while frames are too dark to read: the torch, or (without one) more light. */
+export type DarkHint = "torch" | "light";
 
 export type DetectionListener = (codes: readonly DetectedCode[]) => void;
 
@@ -32,22 +39,27 @@ export interface CameraScannerServices {
   /** The browser's camera API; missing on pages that are not secure, whatever the typings say. */
   readonly mediaDevices: () => MediaDevices | undefined;
   readonly openDecoder: () => FrameDecoder;
+  readonly openLightMeter: () => LightMeter;
 }
 
 const browserServices: CameraScannerServices = {
   mediaDevices: () => navigator.mediaDevices as MediaDevices | undefined,
   openDecoder: () =>
     new DecoderPool(decoderPoolSize(navigator.hardwareConcurrency), () => new WorkerDecoder()),
+  openLightMeter,
 };
 
 /**
  * The camera barcode scanner: the rear camera into a video element, its frames to a decoder,
- * new codes to the listeners. The camera pauses while the page is hidden. Every method is safe
- * to call in any order and again (React StrictMode runs effects twice).
+ * new codes to the listeners. The camera pauses while the page is hidden, and stops to save the
+ * battery when no code has been in view for two minutes. Every method is safe to call in any
+ * order and again (React StrictMode runs effects twice).
  */
 export class CameraScanner {
   readonly state = new Observable<CameraState>("stopped");
   readonly failure = new Observable<CameraFailure | null>(null);
+  /** Set while the camera runs with its torch off and its frames too dark to read for 3 s. */
+  readonly darkHint = new Observable<DarkHint | null>(null);
 
   readonly #services: CameraScannerServices;
   readonly #listeners = new Set<DetectionListener>();
@@ -62,9 +74,18 @@ export class CameraScanner {
   #stopLoop: (() => void) | null = null;
   #decoder: FrameDecoder | null = null;
   #torchOn = false;
+  #torchPresent = false;
+  readonly #idle = new IdleWatch(IDLE_AFTER_MS, () => {
+    this.#release();
+    this.state.set("idle");
+  });
+  readonly #measureLight: LightMeter;
+  readonly #darkness = new DarknessWatch();
+  #dark = false;
 
   constructor(services: CameraScannerServices = browserServices) {
     this.#services = services;
+    this.#measureLight = services.openLightMeter();
   }
 
   /** Starts the camera into `video`; settles when it runs or has failed (see `failure`). */
@@ -77,6 +98,18 @@ export class CameraScanner {
     document.addEventListener("visibilitychange", this.#onVisibilityChange);
     this.#video = video;
     if (document.visibilityState === "hidden") {
+      this.state.set("stopped");
+      return Promise.resolve();
+    }
+    return this.#open(video);
+  }
+
+  /** Starts again a camera stopped for idleness (`state` "idle"); does nothing otherwise. */
+  resume(): Promise<void> {
+    const video = this.#video;
+    if (this.state.value !== "idle" || !video) return Promise.resolve();
+    if (document.visibilityState === "hidden") {
+      // Left to the page's return, like any camera paused while the page is hidden.
       this.state.set("stopped");
       return Promise.resolve();
     }
@@ -102,18 +135,16 @@ export class CameraScanner {
   async toggleTorch(): Promise<void> {
     const track = this.#stream?.getVideoTracks()[0];
     if (this.state.value !== "running" || !track) throw new Error("The camera is not running.");
-    if (!this.hasTorch()) return;
+    if (!hasTorch(track)) return;
     const next = !this.#torchOn;
     await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
     this.#torchOn = next;
+    this.#updateDarkHint();
   }
 
   /** Whether the running camera has a torch; false while it does not run. */
   hasTorch(): boolean {
-    const track = this.#stream?.getVideoTracks()[0];
-    // Older engines lack getCapabilities; torch is missing from the DOM typings.
-    const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
-    return capabilities?.torch === true;
+    return this.state.value === "running" && this.#torchPresent;
   }
 
   /** Calls `listener` with each report of codes not seen just before; returns the unsubscribe. */
@@ -154,6 +185,8 @@ export class CameraScanner {
     }
     this.#stream = stream;
     this.#torchOn = false;
+    const videoTrack = stream.getVideoTracks()[0];
+    this.#torchPresent = videoTrack !== undefined && hasTorch(videoTrack);
     for (const track of stream.getVideoTracks()) {
       track.addEventListener("ended", () => {
         if (session !== this.#session) return;
@@ -175,9 +208,12 @@ export class CameraScanner {
     if (session !== this.#session) return;
     this.#decoder ??= this.#services.openDecoder();
     this.#stopLoop = startFrameLoop(video, this.#decoder, {
+      onFrame: (frame) => this.#meterLight(frame),
       onCodes: (codes) => this.#report(codes),
       onFailure: (kind, error) => this.#warnOnce(kind, error),
     });
+    // Before the state, so a listener that stops the camera at once stops the watch too.
+    this.#idle.start();
     this.state.set("running");
   }
 
@@ -187,7 +223,10 @@ export class CameraScanner {
     this.#opening = null;
     this.#stopLoop?.();
     this.#stopLoop = null;
+    this.#idle.stop();
     this.#duplicates.clear();
+    this.#darkness.reset();
+    this.#setDark(false);
     const stream = this.#stream;
     this.#stream = null;
     if (!stream) return;
@@ -201,9 +240,33 @@ export class CameraScanner {
   }
 
   #report(codes: readonly DetectedCode[]): void {
+    if (codes.length > 0) {
+      // Any code counts, a duplicate too: a guest holding a ticket up is at the door.
+      this.#idle.seen();
+      // A frame a code was read in was light enough, whatever its mean.
+      this.#darkness.reset();
+      this.#setDark(false);
+    }
     const fresh = this.#duplicates.pass(codes, performance.now());
     if (!fresh) return;
     for (const listener of [...this.#listeners]) listener(fresh);
+  }
+
+  #meterLight(frame: ImageBitmap): void {
+    const now = performance.now();
+    const luma = this.#measureLight(frame, now);
+    if (luma !== null) this.#setDark(this.#darkness.sample(luma, now));
+  }
+
+  #setDark(dark: boolean): void {
+    this.#dark = dark;
+    this.#updateDarkHint();
+  }
+
+  // The torch, once on, is the hint taken: frames still dark then are not for the app to fix.
+  #updateDarkHint(): void {
+    if (!this.#dark || this.#torchOn) this.darkHint.set(null);
+    else this.darkHint.set(this.#torchPresent ? "torch" : "light");
   }
 
   // Failures on the detection stream are not the user's business; one line per kind is enough
@@ -229,6 +292,12 @@ export class CameraScanner {
       unawaited(this.#open(video), "Restarting the camera");
     }
   };
+}
+
+function hasTorch(track: MediaStreamTrack): boolean {
+  // Older engines lack getCapabilities; torch is missing from the DOM typings.
+  const capabilities = track.getCapabilities?.() as { torch?: boolean } | undefined;
+  return capabilities?.torch === true;
 }
 
 function stopTracks(stream: MediaStream): void {

@@ -1,4 +1,4 @@
-import { CircleAlert, LoaderCircle } from "lucide-react";
+import { CameraOff, CircleAlert, LoaderCircle } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { unawaited } from "../unawaited";
 import { useObservable } from "../use_observable";
@@ -7,15 +7,29 @@ import type { CameraScanner } from "./camera_scanner";
 import type { DetectedCode } from "./detected_code";
 import "./camera_view.css";
 
+/** What the cover says over a camera stopped for idleness. */
+export interface CameraPausedTexts {
+  readonly title: string;
+  readonly reason: string;
+  /** The button's name. */
+  readonly resume: string;
+}
+
 export interface CameraViewProps {
   readonly scanner: CameraScanner;
   readonly onDetect: (codes: readonly DetectedCode[]) => void;
   /** What the cover says for each kind of failure; the detail follows it. */
   readonly failureTexts: Readonly<Record<CameraFailureKind, string>>;
+  readonly pausedTexts: CameraPausedTexts;
 }
 
 /** The camera preview, covering its box; runs the scanner while it is mounted. */
-export function CameraView({ scanner, onDetect, failureTexts }: CameraViewProps): ReactNode {
+export function CameraView({
+  scanner,
+  onDetect,
+  failureTexts,
+  pausedTexts,
+}: CameraViewProps): ReactNode {
   const videoRef = useRef<HTMLVideoElement>(null);
 
   useEffect(() => scanner.onDetect(onDetect), [scanner, onDetect]);
@@ -30,7 +44,7 @@ export function CameraView({ scanner, onDetect, failureTexts }: CameraViewProps)
   return (
     <div className="camera-view">
       <video ref={videoRef} className="camera-video" muted playsInline autoPlay />
-      <CameraCover scanner={scanner} failureTexts={failureTexts} />
+      <CameraCover scanner={scanner} failureTexts={failureTexts} pausedTexts={pausedTexts} />
     </div>
   );
 }
@@ -39,13 +53,31 @@ export function CameraView({ scanner, onDetect, failureTexts }: CameraViewProps)
 function CameraCover({
   scanner,
   failureTexts,
-}: Pick<CameraViewProps, "scanner" | "failureTexts">): ReactNode {
+  pausedTexts,
+}: Pick<CameraViewProps, "scanner" | "failureTexts" | "pausedTexts">): ReactNode {
   const state = useObservable(scanner.state);
   const failure = useObservable(scanner.failure);
   if (state === "starting") {
     return (
       <div className="camera-cover" aria-busy="true">
         <LoaderCircle className="camera-spinner" aria-hidden="true" />
+      </div>
+    );
+  }
+  if (state === "idle") {
+    return (
+      // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: keys have the button; the whole cover is a bigger target for a thumb.
+      <div
+        className="camera-cover camera-paused"
+        onClick={() => unawaited(scanner.resume(), "Resuming the camera")}
+      >
+        <CameraOff className="camera-paused-icon" size={48} aria-hidden="true" />
+        <p className="camera-message">{pausedTexts.title}</p>
+        <p className="camera-detail">{pausedTexts.reason}</p>
+        {/* Its click reaches the cover's handler. */}
+        <button type="button" className="camera-resume">
+          {pausedTexts.resume}
+        </button>
       </div>
     );
   }

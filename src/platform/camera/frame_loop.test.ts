@@ -21,7 +21,11 @@ describe("startFrameLoop", () => {
   it("keeps as many frames in flight as the decoder takes, and no more", async () => {
     const { decoder, waiting } = heldDecoder(2);
     const found: (readonly DetectedCode[])[] = [];
-    const stop = startFrameLoop(video, decoder, { onCodes: (c) => found.push(c), onFailure() {} });
+    const stop = startFrameLoop(video, decoder, {
+      onFrame() {},
+      onCodes: (c) => found.push(c),
+      onFailure() {},
+    });
 
     await vi.advanceTimersByTimeAsync(500);
     expect(decoder.decode).toHaveBeenCalledTimes(2);
@@ -60,7 +64,11 @@ describe("startFrameLoop", () => {
     ["a 15 fps camera: every frame", [66.7], 15],
   ])("grabs from %s", async (_camera, gaps, perSecond) => {
     const decoder: FrameDecoder = { capacity: 4, decode: async () => [], dispose() {} };
-    const stop = startFrameLoop(cameraVideo(gaps), decoder, { onCodes() {}, onFailure() {} });
+    const stop = startFrameLoop(cameraVideo(gaps), decoder, {
+      onFrame() {},
+      onCodes() {},
+      onFailure() {},
+    });
     const decode = vi.spyOn(decoder, "decode");
     await vi.advanceTimersByTimeAsync(1000);
     decode.mockClear();
@@ -81,10 +89,39 @@ describe("startFrameLoop", () => {
       dispose() {},
     };
     const onFailure = vi.fn();
-    const stop = startFrameLoop(video, decoder, { onCodes() {}, onFailure });
+    const stop = startFrameLoop(video, decoder, { onFrame() {}, onCodes() {}, onFailure });
     await vi.advanceTimersByTimeAsync(2500);
     stop();
     expect(calls).toBeLessThanOrEqual(8);
     expect(onFailure).toHaveBeenCalledWith("decode", expect.any(Error));
+  });
+
+  it("shows each frame before the decoder takes it, and decodes it though the look fails", async () => {
+    const order: { step: "look" | "decode"; frame: ImageBitmap }[] = [];
+    const decoder: FrameDecoder = {
+      capacity: 1,
+      decode: async (frame) => {
+        order.push({ step: "decode", frame });
+        return [];
+      },
+      dispose() {},
+    };
+    const onFailure = vi.fn();
+    const stop = startFrameLoop(video, decoder, {
+      onFrame(frame) {
+        order.push({ step: "look", frame });
+        throw new Error("no canvas");
+      },
+      onCodes() {},
+      onFailure,
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    stop();
+    expect(order.length).toBeGreaterThan(10);
+    order.forEach(({ step, frame }, i) => {
+      expect(step).toBe(i % 2 === 0 ? "look" : "decode");
+      if (step === "decode") expect(frame).toBe(order[i - 1]?.frame);
+    });
+    expect(onFailure).toHaveBeenCalledWith("frame", expect.any(Error));
   });
 });

@@ -15,6 +15,8 @@ const FAILURE_PAUSE_MS = 1000;
 export type FrameFailureKind = "frame" | "decode";
 
 export interface FrameLoopHandlers {
+  /** Sees each grabbed frame before the decoder takes it; must not keep or close it. */
+  onFrame(frame: ImageBitmap): void;
   onCodes(codes: readonly DetectedCode[]): void;
   onFailure(kind: FrameFailureKind, error: unknown): void;
 }
@@ -75,6 +77,12 @@ export function startFrameLoop(
     if (stopped) {
       frame.close();
       return null;
+    }
+    try {
+      handlers.onFrame(frame);
+    } catch (error) {
+      // A look at the frame that fails must not cost it its decode.
+      handlers.onFailure("frame", error);
     }
     const decoding = decoder.decode(frame);
     // With room for more, the next frame goes to another decoder meanwhile.
