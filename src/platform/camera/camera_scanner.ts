@@ -16,7 +16,8 @@ import { WorkerDecoder } from "./worker_decoder";
 
 export type CameraState = "starting" | "running" | "stopped" | "failed";
 
-export type DetectionListener = (codes: readonly DetectedCode[]) => void;
+/** `grabbedAt` (performance.now()) is when the frame that held the codes was taken. */
+export type DetectionListener = (codes: readonly DetectedCode[], grabbedAt: number) => void;
 
 // Ideals only: a camera that cannot match them still starts, with whatever it has.
 const cameraConstraints: MediaStreamConstraints = {
@@ -169,7 +170,7 @@ export class CameraScanner {
     if (session !== this.#session) return;
     this.#decoder ??= this.#services.openDecoder();
     this.#stopLoop = startFrameLoop(video, this.#decoder, {
-      onCodes: (codes) => this.#report(codes),
+      onCodes: (codes, grabbedAt) => this.#report(codes, grabbedAt),
       onFailure: (kind, error) => this.#warnOnce(kind, error),
     });
     this.state.set("running");
@@ -194,10 +195,10 @@ export class CameraScanner {
     this.state.set("failed");
   }
 
-  #report(codes: readonly DetectedCode[]): void {
+  #report(codes: readonly DetectedCode[], grabbedAt: number): void {
     const fresh = this.#duplicates.pass(codes, performance.now());
     if (!fresh) return;
-    for (const listener of [...this.#listeners]) listener(fresh);
+    for (const listener of [...this.#listeners]) listener(fresh, grabbedAt);
   }
 
   // Failures on the detection stream are not the user's business; one line per kind is enough
