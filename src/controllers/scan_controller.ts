@@ -12,6 +12,7 @@ import { type Admission, AdmissionsRecord } from "./admissions_record";
 import { AuthController } from "./auth_controller";
 import { EventController } from "./event_controller";
 import { guestField } from "./guest_fields";
+import { LiveDoorFigures } from "./live_door_figures";
 import { OfflineQueue, scanIdentity } from "./offline_queue";
 import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
 import type { QueueTally } from "./readiness_checks";
@@ -75,6 +76,8 @@ export class ScanController extends Controller {
   readonly pendingScans = new Observable<readonly PendingScanRow[]>([]);
   /** The queued scan of the verdict shown when it is an offline acceptance, else empty. */
   readonly lastQueuedIdentity = new Observable("");
+  /** The verdicts this device showed, as the door's own figures. */
+  readonly doorFigures: LiveDoorFigures;
   readonly #services: Services;
   readonly #queue: OfflineQueue;
   readonly #admissions: AdmissionsRecord;
@@ -95,6 +98,11 @@ export class ScanController extends Controller {
     this.#queue = new OfflineQueue(services.storage, () => this.auth.account.value);
     this.#admissions = new AdmissionsRecord(services.storage, () => services.now());
     this.#conflicts = new SyncConflicts(services.storage);
+    this.doorFigures = new LiveDoorFigures(
+      services.storage,
+      () => services.now(),
+      () => this.#queue.stored(),
+    );
   }
 
   override onInit(): void {
@@ -131,6 +139,7 @@ export class ScanController extends Controller {
 
   #refreshPending(): Promise<void> {
     this.pendingSyncCount.set(this.#queue.count());
+    this.doorFigures.queueChanged();
     return this.#pendingWatchers > 0 ? this.#refreshPendingScans() : Promise.resolve();
   }
 

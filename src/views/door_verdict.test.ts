@@ -1,6 +1,8 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { answer, testServices } from "../../testing/test_services";
+import { answer, type TestServices, testServices } from "../../testing/test_services";
 import { AuthController } from "../controllers/auth_controller";
+import { DoorRecord } from "../controllers/door_record";
 import { DoorSettingsController, type DoorSettingValues } from "../controllers/door_settings";
 import { EventController } from "../controllers/event_controller";
 import { ScanController } from "../controllers/scan_controller";
@@ -30,9 +32,11 @@ async function setUp(backend: Backend, stored: Partial<DoorSettingValues> = {}) 
   const route = {};
   services.registry.put(new EventController(services), { route });
   const scan = services.registry.put(new ScanController(services), { route });
-  // Only the timers, and only now: the in-memory IndexedDB keeps its own scheduling.
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  return { scan, settings };
+  // Only the timers and clocks, and only now: the in-memory IndexedDB keeps its own scheduling.
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "performance"],
+  });
+  return { services, scan, settings };
 }
 
 let tones: MockInstance<VerdictTones["play"]>;
@@ -66,7 +70,7 @@ describe("the feedback for a verdict", () => {
     ["an acceptance with both off", ACCEPTED, { sound: false, vibration: false }, [], []],
   ])("of %s", async (_, backend, stored, played, vibrated) => {
     const { scan, settings } = await setUp(backend, stored);
-    await finish(checkInAndPresent(scan, settings, "T1", "e1"));
+    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
     expect(tones.mock.calls.map(([accepted]) => accepted)).toEqual(played);
     expect(vi.mocked(vibrateVerdict).mock.calls.map(([accepted]) => accepted)).toEqual(vibrated);
   });
@@ -79,9 +83,9 @@ describe("the feedback for a verdict", () => {
           release = resolve;
         }),
     );
-    const first = checkInAndPresent(scan, settings, "T1", "e1");
+    const first = checkInAndPresent(scan, settings, "T1", "e1", performance.now());
     await vi.advanceTimersByTimeAsync(0);
-    await finish(checkInAndPresent(scan, settings, "T2", "e1"));
+    await finish(checkInAndPresent(scan, settings, "T2", "e1", performance.now()));
     release(ACCEPTED());
     await finish(first);
     expect(tones).toHaveBeenCalledTimes(1);
@@ -91,7 +95,7 @@ describe("the feedback for a verdict", () => {
   it("follows a setting changed after the screen opened", async () => {
     const { scan, settings } = await setUp(ACCEPTED);
     await finish(settings.set("sound", false));
-    await finish(checkInAndPresent(scan, settings, "T1", "e1"));
+    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
     expect(tones).not.toHaveBeenCalled();
   });
 });
@@ -104,7 +108,7 @@ describe("rapid mode", () => {
     ["when off, leaves an accepted verdict for its button", ACCEPTED, false, "success"],
   ])("%s", async (_, backend, rapidMode, afterwards) => {
     const { scan, settings } = await setUp(backend, { rapidMode });
-    await finish(checkInAndPresent(scan, settings, "T1", "e1"));
+    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
     const shown = scan.scanStatus.value;
     await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS - 1);
     // Closing resets the scan, which is how the screen learns the sheet has gone.
@@ -116,11 +120,84 @@ describe("rapid mode", () => {
   it("never closes a rejection that replaced the acceptance it was timed for", async () => {
     let answerNext: Backend = ACCEPTED;
     const { scan, settings } = await setUp(() => answerNext(), { rapidMode: true });
-    await finish(checkInAndPresent(scan, settings, "T1", "e1"));
+    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
     await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS / 2);
     answerNext = REJECTED;
-    await finish(checkInAndPresent(scan, settings, "T2", "e1"));
+    await finish(checkInAndPresent(scan, settings, "T2", "e1", performance.now()));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(scan.scanStatus.value).toBe("error");
+  });
+});
+
+describe("the door's record of a verdict", () => {
+  const BACKEND_MS = 250;
+  const SEEN_BEFORE_MS = 100;
+  /** A frame comes within this of the verdict. */
+  const FRAME_MS = 17;
+
+  const slow =
+    (backend: Backend): Backend =>
+    () =>
+      new Promise((resolve) => setTimeout(() => resolve(backend()), BACKEND_MS));
+
+  const recorded = (services: TestServices) =>
+    new DoorRecord(services.storage, () => new Date()).verdicts("e1");
+
+  it.each<[string, Backend, boolean]>([
+    ["an acceptance", ACCEPTED, true],
+    ["a rejection", REJECTED, false],
+    ["a refusal of the request", REFUSED, false],
+  ])(
+    "counts %s once its sheet is drawn, timed from the code in view",
+    async (_, backend, accepted) => {
+      const { services, scan, settings } = await setUp(slow(backend));
+      const seenAt = performance.now() - SEEN_BEFORE_MS;
+      const work = checkInAndPresent(scan, settings, "T1", "e1", seenAt);
+      await vi.advanceTimersByTimeAsync(BACKEND_MS);
+      await finish(work);
+      expect(recorded(services)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(FRAME_MS);
+      const [verdict, ...more] = recorded(services);
+      expect(more).toEqual([]);
+      expect(verdict?.accepted).toBe(accepted);
+      expect(verdict?.ms).toBeGreaterThanOrEqual(SEEN_BEFORE_MS + BACKEND_MS);
+      expect(verdict?.ms).toBeLessThanOrEqual(SEEN_BEFORE_MS + BACKEND_MS + FRAME_MS);
+    },
+  );
+
+  it("counts a verdict on a hidden page at once, untimed, as no frame is drawn", async () => {
+    const { services, scan, settings } = await setUp(ACCEPTED);
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
+    expect(recorded(services)).toEqual([expect.objectContaining({ accepted: true, ms: null })]);
+  });
+
+  it("counts nothing for a ticket dropped while another is decided", async () => {
+    const { services, scan, settings } = await setUp(slow(ACCEPTED));
+    const first = checkInAndPresent(scan, settings, "T1", "e1", performance.now());
+    await vi.advanceTimersByTimeAsync(0);
+    await finish(checkInAndPresent(scan, settings, "T2", "e1", performance.now()));
+    await vi.advanceTimersByTimeAsync(BACKEND_MS);
+    await finish(first);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(recorded(services)).toHaveLength(1);
+  });
+
+  it("leaves the verdict as it is when the record cannot be saved", async () => {
+    const { services, scan, settings } = await setUp(ACCEPTED, { rapidMode: true });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const save = services.storage.set.bind(services.storage);
+    vi.spyOn(services.storage, "set").mockImplementation((key, value) =>
+      key.startsWith(StorageKeys.doorVerdictsPrefix)
+        ? Promise.reject(new Error("disk full"))
+        : save(key, value),
+    );
+    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
+    expect(scan.scanStatus.value).toBe("success");
+    expect(tones.mock.calls).toEqual([[true]]);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("door's figures"), "disk full");
+    await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS);
+    expect(scan.scanStatus.value).toBe("idle");
   });
 });

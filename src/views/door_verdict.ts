@@ -10,14 +10,17 @@ export const RAPID_CLOSE_MS = 1500;
 
 /**
  * Decides `text` and shows its verdict with the tone and vibration the settings allow, once per
- * verdict. Every way a ticket arrives (camera, typed code, hardware scanner, guest search) comes
- * here, so they all sound and close alike. Never rejects: a failure is logged.
+ * verdict, and records it for the door's figures. Every way a ticket arrives (camera, typed code,
+ * hardware scanner, guest search) comes here, so they all sound, close and count alike.
+ * `seenAt` (performance.now()) is when the code came into view or was submitted. Never rejects:
+ * a failure is logged.
  */
 export async function checkInAndPresent(
   scan: ScanController,
   settings: DoorSettingsController,
   text: string,
   eventId: string,
+  seenAt: number,
 ): Promise<void> {
   // A check-in already running keeps its own verdict; this text is dropped, as checkIn drops it.
   if (scan.isProcessing.value) return;
@@ -34,4 +37,16 @@ export async function checkInAndPresent(
   presentResult(result, () => scan.reset(), {
     closeAfterMs: settings.rapidMode.value ? RAPID_CLOSE_MS : undefined,
   });
+  whenDrawn((drawnAt) =>
+    scan.doorFigures.record(eventId, result.accepted, drawnAt === null ? null : drawnAt - seenAt),
+  );
+}
+
+/**
+ * Calls `then` with the time the sheet just presented is on screen: the next frame. A hidden
+ * page draws no frame until it is shown again, so its verdict is counted at once, untimed.
+ */
+function whenDrawn(then: (drawnAt: number | null) => void): void {
+  if (document.visibilityState === "hidden") then(null);
+  else requestAnimationFrame(() => then(performance.now()));
 }

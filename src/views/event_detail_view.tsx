@@ -17,6 +17,7 @@ import { useRouteController } from "../platform/navigator_view";
 import { useObservable } from "../platform/use_observable";
 import { completionRate, completionText } from "./completion_rate";
 import { AppBar } from "./components/app_bar";
+import { DoorFiguresPanel } from "./components/door_figures_panel";
 import { FindGuestButton } from "./components/guest_search_sheet";
 import { CountCard, DetailRow } from "./components/info_rows";
 import { PendingScansPanel } from "./components/pending_scans_panel";
@@ -75,6 +76,7 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
 
         <h2 className="section-heading">Check-In Statistics</h2>
         <Statistics controller={eventController} />
+        <DoorFiguresPanel scanController={scanController} eventId={eventId} />
         <OfflineActions scanController={scanController} eventId={eventId} />
         <FindGuestButton
           scanController={scanController}

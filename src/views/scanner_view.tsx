@@ -14,6 +14,7 @@ import { cameraPausedTexts } from "./camera_paused_texts";
 import { BackButton } from "./components/app_bar";
 import { CodeEntrySheet, TypeCodeButton } from "./components/code_entry";
 import { DarkFrameHint } from "./components/dark_hint";
+import { DoorScanCount } from "./components/door_figures_panel";
 import { DoorSettingsButton } from "./components/door_settings_sheet";
 import { FindGuestButton } from "./components/guest_search_sheet";
 import { Spinner } from "./components/spinner";
@@ -53,10 +54,13 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   );
 
   const onDetect = useCallback(
-    (codes: readonly DetectedCode[]) => {
+    (codes: readonly DetectedCode[], grabbedAt: number) => {
       const text = scanInputHeld() ? null : textToCheckIn(scanController, codes);
       if (text === null) return;
-      unawaited(checkInAndPresent(scanController, settings, text, eventId), "Checking in a scan");
+      unawaited(
+        checkInAndPresent(scanController, settings, text, eventId, grabbedAt),
+        "Checking in a scan",
+      );
     },
     [scanController, settings, eventId],
   );
@@ -65,7 +69,11 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   const decideText = useCallback(
     (text: string) => {
       if (scanInputHeld() || !takesCodes(scanController)) return;
-      unawaited(checkInAndPresent(scanController, settings, text, eventId), "Checking in a code");
+      const submittedAt = performance.now();
+      unawaited(
+        checkInAndPresent(scanController, settings, text, eventId, submittedAt),
+        "Checking in a code",
+      );
     },
     [scanController, settings, eventId],
   );
@@ -131,6 +139,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
         <div className="scanner-titles">
           <span className="scanner-caption">GUEST CHECK-IN SCANNER</span>
           <h1 className="scanner-name">{event.name ?? "Event Scanner"}</h1>
+          <DoorScanCount scanController={scanController} eventId={eventId} />
         </div>
         {inputMode === "camera" && (
           <button

@@ -23,7 +23,8 @@ export type CameraState = "starting" | "running" | "idle" | "stopped" | "failed"
 /** What to suggest while frames are too dark to read: the torch, or (without one) more light. */
 export type DarkHint = "torch" | "light";
 
-export type DetectionListener = (codes: readonly DetectedCode[]) => void;
+/** `grabbedAt` (performance.now()) is when the frame that held the codes was taken. */
+export type DetectionListener = (codes: readonly DetectedCode[], grabbedAt: number) => void;
 
 // Ideals only: a camera that cannot match them still starts, with whatever it has.
 const cameraConstraints: MediaStreamConstraints = {
@@ -209,7 +210,7 @@ export class CameraScanner {
     this.#decoder ??= this.#services.openDecoder();
     this.#stopLoop = startFrameLoop(video, this.#decoder, {
       onFrame: (frame) => this.#meterLight(frame),
-      onCodes: (codes) => this.#report(codes),
+      onCodes: (codes, grabbedAt) => this.#report(codes, grabbedAt),
       onFailure: (kind, error) => this.#warnOnce(kind, error),
     });
     // Before the state, so a listener that stops the camera at once stops the watch too.
@@ -239,7 +240,7 @@ export class CameraScanner {
     this.state.set("failed");
   }
 
-  #report(codes: readonly DetectedCode[]): void {
+  #report(codes: readonly DetectedCode[], grabbedAt: number): void {
     if (codes.length > 0) {
       // Any code counts, a duplicate too: a guest holding a ticket up is at the door.
       this.#idle.seen();
@@ -249,7 +250,7 @@ export class CameraScanner {
     }
     const fresh = this.#duplicates.pass(codes, performance.now());
     if (!fresh) return;
-    for (const listener of [...this.#listeners]) listener(fresh);
+    for (const listener of [...this.#listeners]) listener(fresh, grabbedAt);
   }
 
   #meterLight(frame: ImageBitmap): void {

@@ -3,8 +3,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { unawaited } from "../unawaited";
 import { useObservable } from "../use_observable";
 import type { CameraFailureKind } from "./camera_failure";
-import type { CameraScanner } from "./camera_scanner";
-import type { DetectedCode } from "./detected_code";
+import type { CameraScanner, DetectionListener } from "./camera_scanner";
 import "./camera_view.css";
 
 /** What the cover says over a camera stopped for idleness. */
@@ -17,7 +16,7 @@ export interface CameraPausedTexts {
 
 export interface CameraViewProps {
   readonly scanner: CameraScanner;
-  readonly onDetect: (codes: readonly DetectedCode[]) => void;
+  readonly onDetect: DetectionListener;
   /** What the cover says for each kind of failure; the detail follows it. */
   readonly failureTexts: Readonly<Record<CameraFailureKind, string>>;
   readonly pausedTexts: CameraPausedTexts;

@@ -42,6 +42,27 @@ describe("startFrameLoop", () => {
     expect(decoder.decode).toHaveBeenCalledTimes(3);
   });
 
+  it("reports codes with the time their frame was taken, not when they were decoded", async () => {
+    const grabs: number[] = [];
+    vi.stubGlobal("createImageBitmap", () => {
+      grabs.push(performance.now());
+      return new Promise((resolve) => setTimeout(() => resolve(fakeFrame()), 40));
+    });
+    const { decoder, waiting } = heldDecoder(1);
+    const found: number[] = [];
+    const stop = startFrameLoop(video, decoder, {
+      onFrame() {},
+      onCodes: (_codes, grabbedAt) => found.push(grabbedAt),
+      onFailure() {},
+    });
+    await vi.advanceTimersByTimeAsync(600);
+    waiting[0]?.answer([qrCode("A")]);
+    await vi.advanceTimersByTimeAsync(0);
+    stop();
+    expect(grabs).toHaveLength(1);
+    expect(found).toEqual(grabs);
+  });
+
   /** A camera whose frames come `gaps` milliseconds apart, over and over. */
   function cameraVideo(gaps: readonly number[]) {
     let next = 0;

@@ -17,7 +17,8 @@ export type FrameFailureKind = "frame" | "decode";
 export interface FrameLoopHandlers {
   /** Sees each grabbed frame before the decoder takes it; must not keep or close it. */
   onFrame(frame: ImageBitmap): void;
-  onCodes(codes: readonly DetectedCode[]): void;
+  /** `grabbedAt` (performance.now()) is when the frame that held the codes was taken. */
+  onCodes(codes: readonly DetectedCode[], grabbedAt: number): void;
   onFailure(kind: FrameFailureKind, error: unknown): void;
 }
 
@@ -64,10 +65,13 @@ export function startFrameLoop(
     waitForFrame();
   };
 
-  type Outcome = { codes: readonly DetectedCode[] } | { kind: FrameFailureKind; error: unknown };
+  type Outcome =
+    | { codes: readonly DetectedCode[]; grabbedAt: number }
+    | { kind: FrameFailureKind; error: unknown };
 
   const decodeFrame = async (): Promise<Outcome | null> => {
     let frame: ImageBitmap;
+    const grabbedAt = performance.now();
     try {
       // Full resolution: small or distant codes need every pixel the camera gives.
       frame = await createImageBitmap(video);
@@ -88,7 +92,7 @@ export function startFrameLoop(
     // With room for more, the next frame goes to another decoder meanwhile.
     waitForFrame();
     try {
-      return { codes: await decoding };
+      return { codes: await decoding, grabbedAt };
     } catch (error) {
       return { kind: "decode", error };
     }
@@ -115,7 +119,7 @@ export function startFrameLoop(
     }
     // Scheduled first, so a listener that throws cannot stall the loop.
     waitForFrame();
-    handlers.onCodes(outcome.codes);
+    handlers.onCodes(outcome.codes, outcome.grabbedAt);
   };
 
   function onFrame(): void {

@@ -61,10 +61,11 @@ function GuestSearchSheet(props: {
   useScanInputHold();
 
   const choose = (row: GuestRow) => {
+    const chosenAt = performance.now();
     onClose();
     const settings = services.registry.find(DoorSettingsController);
     unawaited(
-      checkInAndPresent(scanController, settings, row.code, eventId),
+      checkInAndPresent(scanController, settings, row.code, eventId, chosenAt),
       "Checking in a guest",
     );
   };
