@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type DemoAccount, demoAccounts } from "../server/demo_accounts";
-import type { SeedTicket } from "../server/seed";
+import { demoSeed, type SeedTicket } from "../server/seed";
 import { expect } from "./fixtures";
 
 /** Opens the app and signs in (as the demo organiser unless told), up to the event list. */
@@ -50,4 +50,24 @@ export function isFreshTicket(ticket: SeedTicket): boolean {
     ticket.validFrom === null &&
     ticket.validUntil === null
   );
+}
+
+/**
+ * The fresh tickets in a stretch of an event's list (from `from` up to `to`) that no other test
+ * file scans, so they are unused in this worker; by index, throwing past the last.
+ */
+export function freshTicketsIn(
+  eventId: string,
+  from: number,
+  to?: number,
+): (index: number) => SeedTicket {
+  const tickets = demoSeed.tickets
+    .filter((ticket) => ticket.eventId === eventId)
+    .slice(from, to)
+    .filter(isFreshTicket);
+  return (index) => {
+    const found = tickets[index];
+    if (!found) throw new Error(`The demo data has too few fresh tickets here for ${index}`);
+    return found;
+  };
 }

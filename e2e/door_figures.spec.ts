@@ -1,22 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
-import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed";
+import { demoEventIds } from "../server/seed";
 import { expectAccessibleWithin, expectNoSeriousAxeViolations } from "./accessibility_checks";
-import { isFreshTicket, openEvent, signIn } from "./app_steps";
+import { freshTicketsIn, openEvent, signIn } from "./app_steps";
 import { expect, test } from "./fixtures";
 
 const FESTIVAL = "Harbour Lights Festival";
 
-// A stretch of the festival's list no other test file scans, so its tickets are unused in this worker.
-const unusedTickets = demoSeed.tickets
-  .filter((ticket) => ticket.eventId === demoEventIds.festival)
-  .slice(2000, 2100)
-  .filter(isFreshTicket);
-
-function unused(index: number): SeedTicket {
-  const found = unusedTickets[index];
-  if (!found) throw new Error(`The demo data has too few unused festival tickets for ${index}`);
-  return found;
-}
+// A stretch of the festival's list no other test file scans.
+const unused = freshTicketsIn(demoEventIds.festival, 2000, 2100);
 
 /** Types `code` on the scanner and closes the verdict it gets, whose title is returned. */
 async function scanTyped(page: Page, code: string): Promise<string> {

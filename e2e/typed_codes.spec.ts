@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed";
+import { demoEventIds, type SeedTicket } from "../server/seed";
 import { expectAccessibleWithin, expectFocusOrder, viewports } from "./accessibility_checks";
-import { isFreshTicket, openEvent, signIn } from "./app_steps";
+import { freshTicketsIn, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -9,17 +9,8 @@ const FESTIVAL = "Harbour Lights Festival";
 const SCANNER_KEY_MS = 5;
 const TYPIST_KEY_MS = 120;
 
-// A stretch of the festival's list no other test file scans, so its tickets are unused in this worker.
-const unusedTickets = demoSeed.tickets
-  .filter((ticket) => ticket.eventId === demoEventIds.festival)
-  .slice(1000, 2000)
-  .filter(isFreshTicket);
-
-function unused(index: number): SeedTicket {
-  const found = unusedTickets[index];
-  if (!found) throw new Error(`The demo data has too few unused festival tickets for ${index}`);
-  return found;
-}
+// A stretch of the festival's list no other test file scans.
+const unused = freshTicketsIn(demoEventIds.festival, 1000, 2000);
 
 const link = (code: string) => `https://tickets.ventaro.test/q/${code}`;
 
