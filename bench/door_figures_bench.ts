@@ -1,0 +1,68 @@
+import { DOOR_RECORD_MAX_ENTRIES } from "../src/controllers/door_record";
+import { EventController } from "../src/controllers/event_controller";
+import { ScanController } from "../src/controllers/scan_controller";
+import { StorageKeys } from "../src/controllers/storage_keys";
+import type { JsonValue } from "../src/platform/json";
+import { benchServices, queueOfflineScans } from "./controller_services";
+import { goal, ms, printTable, timeEach } from "./stats";
+
+const SAMPLES = 300;
+const FREEZE_GOAL_MS = 50;
+const BUSY = "evt-busy";
+const QUIET = "evt-quiet";
+
+/** A verdict every two seconds, up to the clock: a record as full as a busy door makes it. */
+function record(entries: number, now: number): JsonValue[] {
+  return Array.from({ length: entries }, (_, i) => ({
+    at: now - (entries - i) * 2_000,
+    accepted: i % 7 !== 0,
+    ms: 80 + (i % 50),
+  }));
+}
+
+/**
+ * The page's share of a verdict for the door's figures (recording it and working the figures
+ * out again) with the record at its bound and 10,000 scans queued, against a record of ten.
+ */
+export default async function doorFiguresBench(): Promise<void> {
+  const services = await benchServices("door-figures");
+  const now = services.now().getTime();
+  await services.storage.set(
+    StorageKeys.doorVerdictsPrefix + BUSY,
+    record(DOOR_RECORD_MAX_ENTRIES, now),
+  );
+  await services.storage.set(StorageKeys.doorVerdictsPrefix + QUIET, record(10, now));
+  const queued = Array.from({ length: 10_000 }, (_, i) => `qr_door_${i}`);
+  await queueOfflineScans(services.storage, BUSY, queued);
+  services.registry.put(new EventController(services), { permanent: true });
+  const scans = services.registry.put(new ScanController(services), { permanent: true });
+  const figures = scans.doorFigures;
+
+  const verdictAt = async (eventId: string) => {
+    const stop = figures.watch(eventId);
+    const timing = await timeEach((i) => figures.record(eventId, i % 5 !== 0, 90), SAMPLES);
+    stop();
+    return timing;
+  };
+  const busy = await verdictAt(BUSY);
+  const quiet = await verdictAt(QUIET);
+  printTable("A verdict recorded and the door's figures worked out again, on the page", [
+    {
+      case: `${DOOR_RECORD_MAX_ENTRIES.toLocaleString("en-US")} verdicts recorded, 10,000 queued`,
+      p50: ms(busy.p50),
+      p95: ms(busy.p95),
+      mean: ms(busy.mean),
+    },
+    {
+      case: "baseline: 10 verdicts recorded",
+      p50: ms(quiet.p50),
+      p95: ms(quiet.p95),
+      mean: ms(quiet.mean),
+    },
+  ]);
+  console.log(`door figures, full record / baseline p95 = ${(busy.p95 / quiet.p95).toFixed(1)} x`);
+  goal(
+    busy.p95 < FREEZE_GOAL_MS,
+    `a verdict's figures with a full record hold the page under ${FREEZE_GOAL_MS} ms (p95 ${ms(busy.p95)})`,
+  );
+}
