@@ -1,4 +1,5 @@
 import type { GuestListSummary } from "../guest_lists/guest_lists";
+import { elapsedText } from "../platform/date_time";
 import type { BatteryState } from "../platform/device_probes";
 import type { StorageSpace } from "../platform/storage_space";
 import type { ClockReading } from "./backend_clock";
@@ -25,14 +26,14 @@ export interface ReadinessCheck {
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 /** A list older than this may miss guests added since. */
-export const LIST_FRESH_MS = 3 * HOUR_MS;
+const LIST_FRESH_MS = 3 * HOUR_MS;
 /** A clock this close to the backend's decides validity windows as the backend would. */
-export const CLOCK_CLOSE_MS = 15_000;
+const CLOCK_CLOSE_MS = 15_000;
 /** Beyond this, a ticket valid from the hour may be refused or a late one let in. */
-export const CLOCK_WRONG_MS = MINUTE_MS;
-export const BATTERY_LOW = 0.3;
+const CLOCK_WRONG_MS = MINUTE_MS;
+const BATTERY_LOW = 0.3;
 /** Below this the scans the door still writes may not fit. */
-export const STORAGE_LOW_BYTES = 20 * 1024 * 1024;
+const STORAGE_LOW_BYTES = 20 * 1024 * 1024;
 
 /** The order the checks are listed in, and their titles. */
 export const READINESS_TITLES: Readonly<Record<ReadinessCheckId, string>> = {
@@ -183,7 +184,7 @@ export function gradeClock(reading: ClockReading): ReadinessCheck {
   }
   const off = Math.abs(reading.skewMs);
   if (off <= CLOCK_CLOSE_MS) return check("clock", "ready", "Agrees with the backend's clock.");
-  const summary = `${duration(off)} ${reading.skewMs > 0 ? "ahead of" : "behind"} the backend's clock.`;
+  const summary = `${elapsedText(off)} ${reading.skewMs > 0 ? "ahead of" : "behind"} the backend's clock.`;
   const advice = `Set the date and time to automatic in the device's settings: ${why}`;
   return check("clock", off > CLOCK_WRONG_MS ? "failing" : "attention", summary, advice);
 }
@@ -287,19 +288,7 @@ function count(n: number, noun: string): string {
 }
 
 function ago(ms: number): string {
-  return ms < MINUTE_MS ? "just now" : `${duration(ms)} ago`;
-}
-
-/** A length of time as a person says it: "40 s", "12 min", "3 h 20 min", "2 days". */
-export function duration(ms: number): string {
-  if (ms < MINUTE_MS) return `${Math.round(ms / 1000)} s`;
-  if (ms < HOUR_MS) return `${Math.floor(ms / MINUTE_MS)} min`;
-  if (ms < 48 * HOUR_MS) {
-    const hours = Math.floor(ms / HOUR_MS);
-    const minutes = Math.floor((ms % HOUR_MS) / MINUTE_MS);
-    return minutes === 0 ? `${hours} h` : `${hours} h ${minutes} min`;
-  }
-  return `${Math.floor(ms / (24 * HOUR_MS))} days`;
+  return ms < MINUTE_MS ? "just now" : `${elapsedText(ms)} ago`;
 }
 
 function megabytes(bytes: number): string {

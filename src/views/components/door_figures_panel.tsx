@@ -8,6 +8,7 @@ import {
 } from "../../controllers/door_figures";
 import type { LiveDoorFigures, ShownDoorFigures } from "../../controllers/live_door_figures";
 import type { ScanController } from "../../controllers/scan_controller";
+import { elapsedText } from "../../platform/date_time";
 import { useObservable } from "../../platform/use_observable";
 
 const SCAN_TIME = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeStyle: "short" });
@@ -168,10 +169,5 @@ function durationText(ms: number): string {
 }
 
 function agoText(ms: number): string {
-  const minutes = Math.floor(ms / MINUTE_MS);
-  if (minutes < 1) return "Just now";
-  if (minutes < 60) return `${minutes} min ago`;
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  return rest === 0 ? `${hours} h ago` : `${hours} h ${rest} min ago`;
+  return ms < MINUTE_MS ? "Just now" : `${elapsedText(ms)} ago`;
 }
