@@ -30,7 +30,7 @@ async function setUp(handler: Handler = () => Promise.reject(new TypeError("fetc
     if (!check) throw new Error(`No ${id} check`);
     return check;
   };
-  return { services, scans, readiness, found };
+  return { services, route, scans, readiness, found };
 }
 
 function scanOf(code: string, eventId: string): JsonObject {
@@ -111,17 +111,23 @@ describe("the readiness of a device for one event", () => {
   });
 
   it("takes a camera's code only while testing, and a probe that throws as failed", async () => {
-    const { services, readiness, found } = await setUp();
+    const { services, route, scans, readiness, found } = await setUp();
     readiness.cameraRead("stray", false);
     expect(found("camera").summary).toBe("Not tested yet.");
     readiness.startCameraTest();
     readiness.cameraRead("VENTARO-CAMERA-TEST", true);
     expect(found("camera")).toMatchObject({ level: "ready" });
     expect(found("camera").summary).toContain("It has a torch.");
+    // The device's camera, tested once, is tested for every event's check while the app runs.
+    services.registry.disposeRoute(route);
+    const other = services.registry.put(new ReadinessController(services, scans, "evt-2"), {
+      route: {},
+    });
+    expect(other.checks.value.find((check) => check.id === "camera")?.level).toBe("ready");
 
     services.device.battery = () => Promise.reject(new Error("Battery API broke"));
-    await readiness.runAll();
-    expect(found("battery")).toMatchObject({
+    await other.runAll();
+    expect(other.checks.value.find((check) => check.id === "battery")).toMatchObject({
       level: "failing",
       summary: "Could not be checked: Battery API broke",
     });

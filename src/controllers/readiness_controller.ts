@@ -25,6 +25,11 @@ import type { Services } from "./services";
 
 const CHECK_IDS = Object.keys(READINESS_TITLES) as ReadinessCheckId[];
 
+/** The device's last camera test, kept while the app runs: the camera is the same for every event. */
+export class CameraTestResult extends Controller {
+  readonly finding = new Observable<CameraFinding>({ kind: "untested" });
+}
+
 /**
  * Everything that would fail at the door for one event, checked on this device: each check is
  * graded as its probe answers, and each can be run again on its own after the user acts on it.
@@ -32,7 +37,7 @@ const CHECK_IDS = Object.keys(READINESS_TITLES) as ReadinessCheckId[];
 export class ReadinessController extends Controller {
   readonly checks = new Observable<readonly ReadinessCheck[]>(CHECK_IDS.map(checking));
   /** The camera test's state: the view runs the camera while it is `testing`. */
-  readonly camera = new Observable<CameraFinding>({ kind: "untested" });
+  readonly camera: Observable<CameraFinding>;
   readonly #services: Services;
   readonly #scans: ScanController;
   readonly #auth: AuthController;
@@ -47,6 +52,7 @@ export class ReadinessController extends Controller {
     this.#scans = scans;
     this.#auth = services.registry.find(AuthController);
     this.#eventId = eventId;
+    this.camera = services.registry.put(new CameraTestResult(), { permanent: true }).finding;
   }
 
   override onInit(): void {
@@ -65,6 +71,8 @@ export class ReadinessController extends Controller {
 
   override onClose(): void {
     this.#stopWatching?.();
+    // A test left running has no camera once the screen is gone.
+    this.cancelCameraTest();
   }
 
   /** Runs every check again, the camera test aside (it needs someone to show it a code). */
