@@ -1,6 +1,10 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import type { AccountKey } from "../src/controllers/account_data";
+import { AuthController } from "../src/controllers/auth_controller";
+import { EventController } from "../src/controllers/event_controller";
+import { ScanController } from "../src/controllers/scan_controller";
 import type { Services } from "../src/controllers/services";
+import { StorageKeys } from "../src/controllers/storage_keys";
 import { GUEST_LIST_DB, GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
 import { CredentialStore } from "../src/platform/credential_store";
 import type { BatteryState, DeviceProbes } from "../src/platform/device_probes";
@@ -56,7 +60,7 @@ export interface TestServices extends Services {
   routes: RouteName[];
 }
 
-type FetchHandler = (url: string, init: RequestInit) => Response | Promise<Response>;
+export type FetchHandler = (url: string, init: RequestInit) => Response | Promise<Response>;
 
 /**
  * Real stores on a fresh in-memory IndexedDB, a real HTTP client (over `fetchHandler` when given,
@@ -121,4 +125,21 @@ export function answer(status: number, body: unknown): Response {
     status,
     headers: { "Content-Type": "application/json" },
   });
+}
+
+/**
+ * Signed in with a token, the clock at `now`, and an event screen's controllers on one route,
+ * over `handler` as the backend (whose event list, fetched at start, is empty).
+ */
+export async function eventScreenServices(handler: FetchHandler, now: Date) {
+  const services = await testServices((url, init) =>
+    url.endsWith("/events?limit=100") ? answer(200, { events: [] }) : handler(url, init),
+  );
+  services.now = () => now;
+  await services.credentials.write(StorageKeys.accessToken, "tok");
+  services.registry.put(new AuthController(services), { permanent: true });
+  const route = {};
+  services.registry.put(new EventController(services), { route });
+  const scan = services.registry.put(new ScanController(services), { route });
+  return { services, route, scan };
 }

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { answer, saveGuestList, testServices } from "../../testing/test_services";
+import { answer, eventScreenServices, saveGuestList } from "../../testing/test_services";
 import type { JsonObject } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
-import { AuthController } from "./auth_controller";
-import { EventController } from "./event_controller";
 import { DEVICE_ID, ScanController } from "./scan_controller";
 import { StorageKeys } from "./storage_keys";
 
@@ -15,15 +13,7 @@ type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
 const noBackend: Handler = () => Promise.reject(new TypeError("fetch failed"));
 
 async function setUp(handler: Handler = noBackend) {
-  const services = await testServices((url, init) =>
-    url.endsWith("/events?limit=100") ? answer(200, { events: [] }) : handler(url, init),
-  );
-  services.now = () => NOW;
-  await services.credentials.write(StorageKeys.accessToken, "tok");
-  services.registry.put(new AuthController(services), { permanent: true });
-  const route = {};
-  services.registry.put(new EventController(services), { route });
-  const scan = services.registry.put(new ScanController(services), { route });
+  const { services, scan } = await eventScreenServices(handler, NOW);
   const guests = ["A", "B"].map((code) => ({
     code,
     invitation_code: `INV-${code}`,

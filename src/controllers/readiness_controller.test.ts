@@ -1,27 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { answer, saveGuestList, testServices } from "../../testing/test_services";
+import { eventScreenServices, type FetchHandler, saveGuestList } from "../../testing/test_services";
 import type { JsonObject } from "../platform/json";
-import { AuthController } from "./auth_controller";
-import { EventController } from "./event_controller";
 import type { ReadinessCheckId } from "./readiness_checks";
 import { ReadinessController } from "./readiness_controller";
-import { DEVICE_ID, ScanController } from "./scan_controller";
+import { DEVICE_ID } from "./scan_controller";
 import { StorageKeys } from "./storage_keys";
 
 const NOW = new Date("2026-06-01T10:00:00.000Z");
 
-type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
-
-async function setUp(handler: Handler = () => Promise.reject(new TypeError("fetch failed"))) {
-  const services = await testServices((url, init) =>
-    url.endsWith("/events?limit=100") ? answer(200, { events: [] }) : handler(url, init),
-  );
-  services.now = () => NOW;
-  await services.credentials.write(StorageKeys.accessToken, "tok");
-  services.registry.put(new AuthController(services), { permanent: true });
-  const route = {};
-  services.registry.put(new EventController(services), { route });
-  const scans = services.registry.put(new ScanController(services), { route });
+async function setUp(handler: FetchHandler = () => Promise.reject(new TypeError("fetch failed"))) {
+  const { services, route, scan: scans } = await eventScreenServices(handler, NOW);
   const readiness = services.registry.put(new ReadinessController(services, scans, "evt-1"), {
     route,
   });

@@ -9,8 +9,7 @@ import {
   TriangleAlert,
 } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import type { EventRecord } from "../controllers/event_record";
-import { eventRecordOf } from "../controllers/event_record";
+import { type EventRecord, eventRecordOf } from "../controllers/event_record";
 import type { ReadinessCheck, ReadinessLevel } from "../controllers/readiness_checks";
 import { ReadinessController } from "../controllers/readiness_controller";
 import { ScanController } from "../controllers/scan_controller";

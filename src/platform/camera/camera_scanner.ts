@@ -136,7 +136,7 @@ export class CameraScanner {
   async toggleTorch(): Promise<void> {
     const track = this.#stream?.getVideoTracks()[0];
     if (this.state.value !== "running" || !track) throw new Error("The camera is not running.");
-    if (!hasTorch(track)) return;
+    if (!this.#torchPresent) return;
     const next = !this.#torchOn;
     await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
     this.#torchOn = next;
