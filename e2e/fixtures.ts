@@ -1,11 +1,15 @@
 import { resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { buildServer } from "../server/app";
+import { AnswerProxy } from "./answer_proxy";
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 
 /** The built app served by its own stand-in backend, one per worker, on a free loopback port. */
-export const test = base.extend<{ appUrl: string }, { backend: { url: string; server: Server } }>({
+export const test = base.extend<
+  { appUrl: string; venue: AnswerProxy },
+  { backend: { url: string; server: Server } }
+>({
   backend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from this pattern.
     async ({}, use) => {
@@ -18,6 +22,12 @@ export const test = base.extend<{ appUrl: string }, { backend: { url: string; se
   ],
   appUrl: async ({ backend }, use) => {
     await use(`${backend.url}/`);
+  },
+  /** The worker's backend behind a proxy of this test's own; open the app at `venue.url`. */
+  venue: async ({ backend }, use) => {
+    const proxy = await AnswerProxy.start(backend.url);
+    await use(proxy);
+    await proxy.close();
   },
 });
 
