@@ -9,7 +9,9 @@ import { ScanController } from "../controllers/scan_controller";
 import { StorageKeys } from "../controllers/storage_keys";
 import { vibrateVerdict } from "../platform/haptics";
 import { type VerdictTones, verdictTones } from "../platform/tones";
+import { closeResult } from "./components/result_sheet";
 import { checkInAndPresent, RAPID_CLOSE_MS } from "./door_verdict";
+import { ScanLine } from "./scan_line";
 
 vi.mock("../platform/haptics", () => ({ vibrateVerdict: vi.fn() }));
 
@@ -126,6 +128,33 @@ describe("rapid mode", () => {
     await finish(checkInAndPresent(scan, settings, "T2", "e1", performance.now()));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(scan.scanStatus.value).toBe("error");
+  });
+});
+
+describe("rapid mode with the scanner's line", () => {
+  it("times each verdict: one that replaced another closes 1.5 s after it came", async () => {
+    const { services, scan, settings } = await setUp(ACCEPTED, { rapidMode: true });
+    const line = new ScanLine({
+      decide: (offered, events) =>
+        checkInAndPresent(scan, settings, offered.text, "e1", offered.seenAt, events),
+      closeVerdict: closeResult,
+      held: () => false,
+    });
+    const shown = () => line.shown.value?.text ?? null;
+    line.offer({ text: "T1", seenAt: performance.now(), source: "wedge" });
+    await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS / 2);
+    expect(shown()).toBe("T1");
+    line.offer({ text: "T2", seenAt: performance.now(), source: "wedge" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe("T2");
+    await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS - 1);
+    expect([shown(), scan.scanStatus.value]).toEqual(["T2", "success"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([shown(), scan.scanStatus.value]).toEqual([null, "idle"]);
+    // Both verdicts were shown, so both count.
+    await vi.advanceTimersByTimeAsync(20);
+    const verdicts = new DoorRecord(services.storage, () => new Date()).verdicts("e1");
+    expect(verdicts.map((verdict) => verdict.accepted)).toEqual([true, true]);
   });
 });
 

@@ -4,6 +4,7 @@ import { describeError } from "../platform/errors";
 import { vibrateVerdict } from "../platform/haptics";
 import { verdictTones } from "../platform/tones";
 import { presentResult, scanResultOf } from "./components/result_sheet";
+import type { VerdictEvents } from "./scan_line";
 
 /** How long an accepted verdict stays in rapid mode: read at a glance, gone before the next guest. */
 export const RAPID_CLOSE_MS = 1500;
@@ -12,8 +13,8 @@ export const RAPID_CLOSE_MS = 1500;
  * Decides `text` and shows its verdict with the tone and vibration the settings allow, once per
  * verdict, and records it for the door's figures. Every way a ticket arrives (camera, typed code,
  * hardware scanner, guest search) comes here, so they all sound, close and count alike.
- * `seenAt` (performance.now()) is when the code came into view or was submitted. Never rejects:
- * a failure is logged.
+ * `seenAt` (performance.now()) is when the code came into view or was submitted; `events` hear
+ * of its verdict shown and closed. Never rejects: a failure is logged.
  */
 export async function checkInAndPresent(
   scan: ScanController,
@@ -21,8 +22,10 @@ export async function checkInAndPresent(
   text: string,
   eventId: string,
   seenAt: number,
+  events?: VerdictEvents,
 ): Promise<void> {
-  // A check-in already running keeps its own verdict; this text is dropped, as checkIn drops it.
+  // Outside the scanner's line (the event screen's search), a check-in already running keeps
+  // its own verdict; this text is dropped, as checkIn drops it.
   if (scan.isProcessing.value) return;
   try {
     await scan.checkIn(text, eventId);
@@ -34,9 +37,17 @@ export async function checkInAndPresent(
   const result = scanResultOf(scan);
   if (settings.sound.value) verdictTones.play(result.accepted);
   if (settings.vibration.value) vibrateVerdict(result.accepted);
-  presentResult(result, () => scan.reset(), {
-    closeAfterMs: settings.rapidMode.value ? RAPID_CLOSE_MS : undefined,
-  });
+  events?.shown(result.accepted);
+  presentResult(
+    result,
+    () => {
+      scan.reset();
+      events?.closed();
+    },
+    {
+      closeAfterMs: settings.rapidMode.value ? RAPID_CLOSE_MS : undefined,
+    },
+  );
   whenDrawn((drawnAt) =>
     scan.doorFigures.record(eventId, result.accepted, drawnAt === null ? null : drawnAt - seenAt),
   );

@@ -2,18 +2,20 @@
 export interface WedgeKey {
   readonly key: string;
   readonly at: number;
-  /** Held down and repeating, or pressed with Ctrl, Alt or Meta: never part of a burst. */
+  /**
+   * Held down and repeating, pressed with Ctrl, Alt or Meta, or typed into a text field: never
+   * part of a burst.
+   */
   readonly ignored?: boolean;
 }
 
 /**
- * What to do with a key: `type` lets it through (`runStart`: the first of a run that may turn
- * out a burst, so the focused field is worth remembering); `capture` swallows it and the run's
- * earlier keys, which went through, must be taken back; `hold` swallows it; `scan` swallows the
- * Enter that ends a burst and checks in `text`.
+ * What to do with a key: `type` lets it through; `capture` and `hold` swallow it (the run's
+ * first keys went through before it could be told from typing, to no text field); `scan`
+ * swallows the Enter that ends a burst and checks in `text`.
  */
 export type WedgeStep =
-  | { readonly kind: "type"; readonly runStart: boolean }
+  | { readonly kind: "type" }
   | { readonly kind: "capture" }
   | { readonly kind: "hold" }
   | { readonly kind: "scan"; readonly text: string };
@@ -54,24 +56,24 @@ export class WedgeDetector {
     }
     if (key.ignored || key.key.length !== 1) {
       this.#reset();
-      return { kind: "type", runStart: false };
+      return { kind: "type" };
     }
     this.#last = key.at;
     // Once a run is a scanner's, a key held up by a busy page does not break it.
     if (since > (this.#captured ? BURST_END_MS : BURST_KEY_GAP_MS)) {
       this.#run = key.key;
       this.#captured = false;
-      return { kind: "type", runStart: true };
+      return { kind: "type" };
     }
     this.#run += key.key;
     if (this.#captured) return { kind: "hold" };
-    if (this.#run.length < BURST_MIN_KEYS) return { kind: "type", runStart: false };
+    if (this.#run.length < BURST_MIN_KEYS) return { kind: "type" };
     this.#captured = true;
     return { kind: "capture" };
   }
 
   #passOrHold(): WedgeStep {
-    return this.#captured ? { kind: "hold" } : { kind: "type", runStart: false };
+    return this.#captured ? { kind: "hold" } : { kind: "type" };
   }
 
   #reset(): void {
@@ -81,66 +83,54 @@ export class WedgeDetector {
   }
 }
 
-type TextField = HTMLInputElement | HTMLTextAreaElement;
-
-interface FieldSnapshot {
-  readonly field: TextField;
-  readonly value: string;
-  readonly selectionStart: number | null;
-  readonly selectionEnd: number | null;
-}
-
 /**
  * Takes every keyboard-wedge burst on the page as a scan, for as long as it runs (returns the
- * stop). Listens before any element does, so a burst reaches no field, form or button: the
- * first keys, let through before the run could be told from typing, are taken back out of the
- * focused field.
+ * stop), except in a text field with the focus: what is typed there is the field's, burst or
+ * not, and its Enter does what the field's Enter does. Listens before any element does, so a
+ * burst elsewhere reaches no form or button.
  */
 export function watchKeyboardWedge(onScan: (text: string) => void): () => void {
   const detector = new WedgeDetector();
-  let snapshot: FieldSnapshot | null = null;
   const onKeyDown = (event: KeyboardEvent) => {
     const step = detector.press({
       key: event.key,
       at: event.timeStamp,
-      ignored: event.repeat || event.isComposing || event.ctrlKey || event.altKey || event.metaKey,
+      ignored:
+        event.repeat ||
+        event.isComposing ||
+        event.ctrlKey ||
+        event.altKey ||
+        event.metaKey ||
+        takesText(event.target),
     });
-    if (step.kind === "type") {
-      if (step.runStart) snapshot = snapshotOf(document.activeElement);
-      return;
-    }
+    if (step.kind === "type") return;
     event.preventDefault();
     event.stopPropagation();
-    if (step.kind === "capture" && snapshot) restore(snapshot);
-    if (step.kind === "capture") snapshot = null;
     if (step.kind === "scan") onScan(step.text);
   };
   window.addEventListener("keydown", onKeyDown, { capture: true });
   return () => window.removeEventListener("keydown", onKeyDown, { capture: true });
 }
 
-function snapshotOf(element: Element | null): FieldSnapshot | null {
-  if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) {
-    return null;
-  }
-  return {
-    field: element,
-    value: element.value,
-    // Inputs of some types (number, email) have no selection; reading it gives null.
-    selectionStart: element.selectionStart,
-    selectionEnd: element.selectionEnd,
-  };
-}
+// Input types whose keys are no text: a burst into a switch or a button is the scanner's.
+const NOT_TEXT = new Set([
+  "button",
+  "checkbox",
+  "color",
+  "file",
+  "hidden",
+  "image",
+  "radio",
+  "range",
+  "reset",
+  "submit",
+]);
 
-function restore({ field, value, selectionStart, selectionEnd }: FieldSnapshot): void {
-  if (field.value === value) return;
-  // Through the prototype's setter and an input event, so a React-controlled field's state
-  // follows; assigning `value` alone is undone by React on its next render.
-  const prototype =
-    field instanceof HTMLInputElement ? HTMLInputElement.prototype : HTMLTextAreaElement.prototype;
-  Object.getOwnPropertyDescriptor(prototype, "value")?.set?.call(field, value);
-  field.dispatchEvent(new Event("input", { bubbles: true }));
-  if (selectionStart !== null && selectionEnd !== null) {
-    field.setSelectionRange(selectionStart, selectionEnd);
-  }
+function takesText(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly;
+  if (target instanceof HTMLInputElement) return !target.readOnly && !NOT_TEXT.has(target.type);
+  return (
+    target instanceof HTMLElement &&
+    target.closest("[contenteditable]:not([contenteditable='false'])") !== null
+  );
 }

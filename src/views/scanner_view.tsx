@@ -17,12 +17,14 @@ import { DarkFrameHint } from "./components/dark_hint";
 import { DoorScanCount } from "./components/door_figures_panel";
 import { DoorSettingsButton } from "./components/door_settings_sheet";
 import { FindGuestButton } from "./components/guest_search_sheet";
+import { closeResult } from "./components/result_sheet";
 import { Spinner } from "./components/spinner";
 import { UnusableEventView } from "./components/unusable_event_view";
 import { checkInAndPresent } from "./door_verdict";
 import { watchKeyboardWedge } from "./keyboard_wedge";
-import { takesCodes, textToCheckIn } from "./scan_detection";
-import { scanInputHeld } from "./scan_input_hold";
+import { textOfReport } from "./scan_detection";
+import { onScanInputReleased, scanInputHeld } from "./scan_input_hold";
+import { ScanLine, scansWaiting } from "./scan_line";
 import { useServices } from "./services_context";
 import "./scanner_view.css";
 
@@ -53,32 +55,45 @@ function Scanner(props: { event: EventRecord }): ReactNode {
     [scanController, eventId],
   );
 
+  // Every input goes through the line, so a code that cannot be decided at once waits its turn.
+  const [line] = useState(
+    () =>
+      new ScanLine({
+        decide: (scan, events) =>
+          checkInAndPresent(scanController, settings, scan.text, eventId, scan.seenAt, events),
+        closeVerdict: closeResult,
+        held: scanInputHeld,
+      }),
+  );
+  useEffect(() => onScanInputReleased(() => line.advance()), [line]);
+  useEffect(() => {
+    const stop = line.waiting.subscribe((waiting) => scansWaiting.set(waiting.length));
+    return () => {
+      stop();
+      scansWaiting.set(0);
+    };
+  }, [line]);
+
   const onDetect = useCallback(
     (codes: readonly DetectedCode[], grabbedAt: number) => {
-      const text = scanInputHeld() ? null : textToCheckIn(scanController, codes);
-      if (text === null) return;
-      unawaited(
-        checkInAndPresent(scanController, settings, text, eventId, grabbedAt),
-        "Checking in a scan",
-      );
+      const text = textOfReport(codes);
+      if (text !== null) line.offer({ text, seenAt: grabbedAt, source: "camera" });
     },
-    [scanController, settings, eventId],
+    [line],
   );
 
-  // Typed and hardware-scanner codes pass the gate a camera report passes.
-  const decideText = useCallback(
-    (text: string) => {
-      if (scanInputHeld() || !takesCodes(scanController)) return;
-      const submittedAt = performance.now();
-      unawaited(
-        checkInAndPresent(scanController, settings, text, eventId, submittedAt),
-        "Checking in a code",
-      );
-    },
-    [scanController, settings, eventId],
+  useEffect(
+    () =>
+      watchKeyboardWedge((text) =>
+        line.offer({ text, seenAt: performance.now(), source: "wedge" }),
+      ),
+    [line],
   );
 
-  useEffect(() => watchKeyboardWedge(decideText), [decideText]);
+  const decideChosen = useCallback(
+    (text: string, chosenAt: number) => line.offer({ text, seenAt: chosenAt, source: "typed" }),
+    [line],
+  );
 
   const openCodeEntry = () => {
     // The camera stops while the field is open; a new stream starts with its torch off.
@@ -162,6 +177,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
           eventId={eventId}
           className="icon-button on-dark"
           compact
+          decide={decideChosen}
         />
         <DoorSettingsButton className="icon-button on-dark" />
       </header>
@@ -178,11 +194,11 @@ function Scanner(props: { event: EventRecord }): ReactNode {
           onClose={() => setTyping(false)}
           onSubmit={(text) => {
             setTyping(false);
-            decideText(text);
+            line.offer({ text, seenAt: performance.now(), source: "typed" });
           }}
         />
       )}
-      <ProcessingOverlay controller={scanController} />
+      <ProcessingOverlay controller={scanController} line={line} />
     </div>
   );
 }
@@ -194,13 +210,19 @@ function CornerMarker(props: { corner: Corner }): ReactNode {
   return <span className={`corner-marker ${props.corner}`} />;
 }
 
-function ProcessingOverlay(props: { controller: ScanController }): ReactNode {
+function ProcessingOverlay(props: { controller: ScanController; line: ScanLine }): ReactNode {
   const processing = useObservable(props.controller.isProcessing);
+  const waiting = useObservable(props.line.waiting).length;
   if (!processing) return null;
   return (
     <div className="processing-overlay" role="alert" aria-busy="true">
       <Spinner className="on-dark" />
       <p>Verifying ticket code...</p>
+      {waiting > 0 && (
+        <p className="processing-waiting">
+          {waiting === 1 ? "1 more scan waiting" : `${waiting} more scans waiting`}
+        </p>
+      )}
     </div>
   );
 }

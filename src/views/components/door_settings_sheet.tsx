@@ -13,6 +13,7 @@ import type { Observable } from "../../platform/observable";
 import { useObservable } from "../../platform/use_observable";
 import { useScanInputHold } from "../scan_input_hold";
 import { useServices } from "../services_context";
+import { WaitingScansNote } from "./waiting_scans_note";
 
 /** The bar's settings icon and the sheet it opens; `className` styles it for its bar. */
 export function DoorSettingsButton(props: { className?: string }): ReactNode {
@@ -37,7 +38,7 @@ function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
   const [settings] = useState(() => services.registry.find(DoorSettingsController));
   const titleId = useId();
   const inputMode = useObservable(settings.inputMode);
-  // The scanner takes no codes while staff change how it works.
+  // The scanner's codes wait while staff change how it works.
   useScanInputHold();
   const save = <N extends DoorSettingName>(name: N, value: DoorSettingValues[N]) =>
     settings
@@ -89,6 +90,7 @@ function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
           ))}
         </fieldset>
       </div>
+      <WaitingScansNote action="press Done" />
       <div className="dialog-actions">
         <button type="button" className="primary-button" onClick={props.onClose}>
           Done

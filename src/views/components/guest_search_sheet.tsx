@@ -11,6 +11,7 @@ import { checkInAndPresent } from "../door_verdict";
 import { useScanInputHold } from "../scan_input_hold";
 import { useServices } from "../services_context";
 import { Spinner } from "./spinner";
+import { WaitingScansNote } from "./waiting_scans_note";
 
 /**
  * The way to find a guest whose ticket will not scan, and the sheet it opens. `compact` draws
@@ -21,6 +22,8 @@ export function FindGuestButton(props: {
   eventId: string;
   className: string;
   compact?: boolean;
+  /** Takes the chosen guest's code in place of checking it in at once: the scanner's line. */
+  decide?: ((code: string, chosenAt: number) => void) | undefined;
 }): ReactNode {
   const [open, setOpen] = useState(false);
   return (
@@ -38,6 +41,7 @@ export function FindGuestButton(props: {
         <GuestSearchSheet
           scanController={props.scanController}
           eventId={props.eventId}
+          decide={props.decide}
           onClose={() => setOpen(false)}
         />
       )}
@@ -48,21 +52,26 @@ export function FindGuestButton(props: {
 function GuestSearchSheet(props: {
   scanController: ScanController;
   eventId: string;
+  decide: ((code: string, chosenAt: number) => void) | undefined;
   onClose: () => void;
 }): ReactNode {
-  const { scanController, eventId, onClose } = props;
+  const { scanController, eventId, decide, onClose } = props;
   const services = useServices();
   const [search] = useState(() => new GuestSearch(services, eventId));
   const state = useObservable(search.state);
   const titleId = useId();
 
   useEffect(() => unawaited(search.load(), "Reading the saved guest list"), [search]);
-  // A ticket in the camera's view must not be decided behind the search.
+  // A ticket in the camera's view waits: it is not decided behind the search.
   useScanInputHold();
 
   const choose = (row: GuestRow) => {
     const chosenAt = performance.now();
     onClose();
+    if (decide) {
+      decide(row.code, chosenAt);
+      return;
+    }
     const settings = services.registry.find(DoorSettingsController);
     unawaited(
       checkInAndPresent(scanController, settings, row.code, eventId, chosenAt),
@@ -89,6 +98,7 @@ function GuestSearchSheet(props: {
           </div>
         )}
         {state === "ready" && <SearchField search={search} onChoose={choose} />}
+        <WaitingScansNote action="press Close" />
         <div className="dialog-actions">
           <button type="button" className="text-button" onClick={onClose}>
             Close

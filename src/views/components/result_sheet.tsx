@@ -6,6 +6,7 @@ import { Sheet } from "../../platform/dialogs";
 import { Observable } from "../../platform/observable";
 import { useObservable } from "../../platform/use_observable";
 import { ConfirmDialog } from "./confirm_dialog";
+import { WaitingScansNote } from "./waiting_scans_note";
 
 /** The verdict of one scan as the sheet shows it, read once when the sheet opens. */
 export interface ScanResult {
@@ -80,6 +81,11 @@ export function presentResult(
   }
 }
 
+/** Closes the verdict on screen, if any, as its back action would. */
+export function closeResult(): void {
+  close();
+}
+
 function close(): void {
   clearTimeout(autoClose);
   const current = presented.value;
@@ -119,6 +125,8 @@ export function ResultSheetHost(): ReactNode {
           ) : (
             <p className="result-note">Checked in online: this cannot be undone from the app.</p>
           ))}
+        {/* A rejection stops the line until the steward has seen it. */}
+        {!result.accepted && <WaitingScansNote action="press Scan Next Ticket" />}
         <button
           type="button"
           className="result-button"
