@@ -107,6 +107,25 @@ test("from the scanner offline, a chosen guest is checked in against the saved l
   await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
 });
 
+test("a name typed quickly into the scanner's search stays in the field and searches", async ({
+  appUrl,
+}) => {
+  camera = await launchWithCamera([{ text: null, frames: seconds(2) }]);
+  const { page } = camera;
+  await signIn(page, appUrl);
+  await openEvent(page, FESTIVAL);
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  const sheet = await openSearch(page, "Find guest");
+  await saveListFromSheet(sheet);
+  // As quick as a scanner's keys, and as many as a code needs: still the typist's.
+  await page.keyboard.type("Rossi\n", { delay: 35 });
+  const field = sheet.getByRole("searchbox", { name: "Guest name, phone or code" });
+  await expect(field).toHaveValue("Rossi");
+  await expect(sheet.getByText(/guests? found\./)).toBeVisible();
+  await expect(sheet.getByRole("button").filter({ hasText: "Rossi" }).first()).toBeVisible();
+  await expect(page.getByRole("dialog", { name: /Check-In/ })).toHaveCount(0);
+});
+
 for (const viewport of viewports) {
   test(`the search sheet is accessible, ${viewport.name}`, async ({ page, appUrl }) => {
     await page.setViewportSize(viewport);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { demoEventIds, type SeedTicket } from "../server/seed";
+import { demoEventIds, demoTickets, type SeedTicket } from "../server/seed";
 import { expectAccessibleWithin, expectFocusOrder, viewports } from "./accessibility_checks";
 import { freshTicketsIn, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
@@ -157,28 +157,74 @@ test("the camera stops while the code field is open and starts again after", asy
 });
 
 test.describe("a hardware scanner's burst", () => {
-  test("is one scan, wherever the focus is, and never reaches a field", async ({
+  test("is one scan wherever the focus is, but typed into a text field it is the field's", async ({
     appUrl,
     backend,
   }) => {
     test.setTimeout(60_000);
     const first = unused(4);
     const second = unused(5);
+    const third = unused(8);
     const { page, checkIns } = await openScanner(appUrl);
 
     await scannerBurst(page, first.code);
     await expectAdmitted(page, first);
-    expect(checkIns).toHaveLength(1);
-
-    // Half a code typed by hand in the field: the burst is the scan, the field keeps its text.
-    await page.getByRole("button", { name: "Type code" }).click();
-    const field = codeSheet(page).getByLabel("TICKET CODE OR LINK");
-    await field.pressSequentially("qr_hand", { delay: TYPIST_KEY_MS });
-    await scannerBurst(page, link(second.code));
+    await page.getByRole("button", { name: "Type code" }).focus();
+    await scannerBurst(page, second.code);
     await expectAdmitted(page, second);
-    await expect(field).toHaveValue("qr_hand");
     expect(checkIns).toHaveLength(2);
+
+    // Into the code field the burst is typed, and its Enter submits the field, once.
+    await page.getByRole("button", { name: "Type code" }).click();
+    await expect(codeSheet(page).getByLabel("TICKET CODE OR LINK")).toBeFocused();
+    await scannerBurst(page, link(third.code));
+    await expectAdmitted(page, third);
+    await expect(codeSheet(page)).toBeHidden();
+    expect(checkIns).toHaveLength(3);
+    expect(backend.server.state.ledger.ticket(third.code)?.useCount).toBe(1);
+  });
+
+  test("while an accepted verdict shows in rapid mode is decided at once, in its place", async ({
+    appUrl,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const first = unused(9);
+    const second = unused(10);
+    const { page, checkIns } = await openScanner(appUrl);
+    await useHardwareScanner(page, { rapidMode: true });
+
+    await scannerBurst(page, first.code);
+    await expect(page.getByRole("dialog", { name: "Verified Check-In" })).toBeVisible();
+    await page.waitForTimeout(400);
+    await scannerBurst(page, second.code);
+    await expect(page.getByRole("dialog", { name: "Verified Check-In" })).toContainText(
+      second.guest.full_name,
+    );
+    expect(checkIns).toHaveLength(2);
+    expect(backend.server.state.ledger.ticket(first.code)?.useCount).toBe(1);
     expect(backend.server.state.ledger.ticket(second.code)?.useCount).toBe(1);
+  });
+
+  test("while a rejected verdict shows waits, says so, and is decided after it", async ({
+    appUrl,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const guest = unused(11);
+    const { page, checkIns } = await openScanner(appUrl);
+
+    await scannerBurst(page, demoTickets.festival.alreadyUsed.code);
+    const rejected = page.getByRole("dialog", { name: "Check-In Rejected" });
+    await expect(rejected).toBeVisible({ timeout: 15_000 });
+    await scannerBurst(page, guest.code);
+    await expect(rejected).toContainText("Next scan waiting: press Scan Next Ticket to check it.");
+    expect(checkIns).toHaveLength(1);
+    expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(0);
+
+    await rejected.getByRole("button", { name: "Scan Next Ticket" }).click();
+    await expectAdmitted(page, guest);
+    expect(checkIns).toHaveLength(2);
   });
 
   test("is not what a slow typist types in the field", async ({ appUrl, backend }) => {
@@ -199,11 +245,12 @@ test.describe("a hardware scanner's burst", () => {
   });
 });
 
-/** Switches the door to a hardware scanner from the scanner's settings sheet. */
-async function useHardwareScanner(page: Page): Promise<void> {
+/** Switches the door to a hardware scanner (and rapid mode) from the scanner's settings sheet. */
+async function useHardwareScanner(page: Page, options: { rapidMode?: boolean } = {}) {
   await page.getByRole("button", { name: "Door settings" }).click();
   const settings = page.getByRole("dialog", { name: "Door settings" });
   await settings.getByRole("radio", { name: "Hardware scanner, no camera" }).check();
+  if (options.rapidMode) await settings.getByRole("switch", { name: "Rapid mode" }).check();
   await settings.getByRole("button", { name: "Done" }).click();
   await expect(settings).toBeHidden();
 }
