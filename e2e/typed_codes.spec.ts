@@ -227,6 +227,24 @@ test.describe("a hardware scanner's burst", () => {
     expect(checkIns).toHaveLength(2);
   });
 
+  test("while the door settings are open waits, says so, and is decided when they close", async ({
+    appUrl,
+  }) => {
+    test.setTimeout(60_000);
+    const guest = unused(12);
+    const { page, checkIns } = await openScanner(appUrl);
+    await page.getByRole("button", { name: "Door settings" }).click();
+    const settings = page.getByRole("dialog", { name: "Door settings" });
+    await expect(settings.getByRole("switch", { name: "Sound" })).toBeFocused();
+
+    await scannerBurst(page, guest.code);
+    await expect(settings).toContainText("Next scan waiting: press Done to check it.");
+    await expect(settings.getByRole("switch", { name: "Sound" })).toBeChecked();
+    expect(checkIns).toEqual([]);
+    await settings.getByRole("button", { name: "Done" }).click();
+    await expectAdmitted(page, guest);
+  });
+
   test("is not what a slow typist types in the field", async ({ appUrl, backend }) => {
     test.setTimeout(60_000);
     const guest = unused(6);
