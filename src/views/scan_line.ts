@@ -1,4 +1,5 @@
 import { Observable } from "../platform/observable";
+import { unawaited } from "../platform/unawaited";
 
 /** Where a code came from: the camera's reports follow its own rule for repeats. */
 export type ScanSource = "camera" | "wedge" | "typed";
@@ -21,7 +22,7 @@ export interface LineState {
   /** The text being decided, or null. */
   readonly deciding: string | null;
   readonly shown: ShownVerdict | null;
-  /** A sheet over the scanner holds its input. */
+  /** A sheet over the scanner holds its input, or a check-in the line did not start still runs. */
   readonly held: boolean;
 }
 
@@ -79,6 +80,7 @@ export interface LinePorts {
   decide(scan: OfferedScan, events: VerdictEvents): Promise<void>;
   /** Closes the verdict on screen through the sheet's own close, which reports `closed`. */
   closeVerdict(): void;
+  /** See `LineState.held`; the screen calls `advance` when it ends. */
   held(): boolean;
 }
 
@@ -104,7 +106,7 @@ export class ScanLine {
     this.advance();
   }
 
-  /** Moves the line on; called by the screen when a sheet holding the input closes. */
+  /** Moves the line on; called by the screen when what held it ends. */
   advance(): void {
     const [first, ...rest] = this.waiting.value;
     if (!first) return;
@@ -131,10 +133,14 @@ export class ScanLine {
         queueMicrotask(() => this.advance());
       },
     };
-    void this.#ports.decide(first, events).then(() => {
-      this.#deciding = null;
-      this.advance();
-    });
+    unawaited(
+      this.#ports.decide(first, events).then(() => {
+        // A verdict shown has ended the deciding already, and the next may have begun.
+        if (verdict === null) this.#deciding = null;
+        this.advance();
+      }),
+      "Deciding a scan",
+    );
   }
 
   #state(): LineState {

@@ -62,10 +62,21 @@ function Scanner(props: { event: EventRecord }): ReactNode {
         decide: (scan, events) =>
           checkInAndPresent(scanController, settings, scan.text, eventId, scan.seenAt, events),
         closeVerdict: closeResult,
-        held: scanInputHeld,
+        // A check-in of an earlier visit, still running, would drop the line's.
+        held: () => scanInputHeld() || scanController.isProcessing.value,
       }),
   );
-  useEffect(() => onScanInputReleased(() => line.advance()), [line]);
+  useEffect(() => {
+    const stops = [
+      onScanInputReleased(() => line.advance()),
+      scanController.isProcessing.subscribe((processing) => {
+        if (!processing) line.advance();
+      }),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [line, scanController]);
   useEffect(() => {
     const stop = line.waiting.subscribe((waiting) => scansWaiting.set(waiting.length));
     return () => {
