@@ -1,8 +1,11 @@
 import type { Page } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
+import { type DemoAccount, demoAccounts } from "../server/demo_accounts";
+import { demoEventIds, type SeedTicket } from "../server/seed";
+import { freshTicketsIn, openEvent } from "./app_steps";
+import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
-const { organizer, verification } = demoAccounts;
+const { organizer, verification, partner } = demoAccounts;
 
 async function signIn(page: Page, identifier: string, password: string) {
   await page.getByLabel("EMAIL OR PHONE NUMBER").fill(identifier);
@@ -107,4 +110,103 @@ test("the whole road: sign in, reload, search, sign out", async ({ page, appUrl 
 
   await page.goto(appUrl);
   await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
+});
+
+/** The event both demo organisers organise, and a stretch of its list no other test file scans. */
+const SHARED_EVENT = "Product Launch Breakfast";
+const unused = freshTicketsIn(demoEventIds.breakfast, 20);
+
+let camera: CameraBrowser | undefined;
+test.afterEach(async () => {
+  await camera?.close();
+  camera = undefined;
+});
+
+/** Signs in with `identifier` and opens the shared event. */
+async function openSharedEvent(page: Page, identifier: string, account: DemoAccount = organizer) {
+  await signIn(page, identifier, account.password);
+  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
+  await openEvent(page, SHARED_EVENT);
+}
+
+async function saveOffline(page: Page) {
+  await page.getByRole("button", { name: "Save Offline" }).click();
+  await expect(page.getByRole("status")).toContainText("Offline Ready");
+}
+
+/** From the event screen, types the ticket's code into the scanner; the verdict's title. */
+async function typedVerdict(page: Page, ticket: SeedTicket): Promise<string> {
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await expect(page.locator(".camera-cover")).toBeHidden();
+  await page.getByRole("button", { name: "Type code" }).click();
+  const sheet = page.getByRole("dialog", { name: "Type a Ticket Code" });
+  await sheet.getByLabel("TICKET CODE OR LINK").fill(ticket.code);
+  await sheet.getByRole("button", { name: "Check In" }).click();
+  const verdict = page.getByRole("dialog").filter({ has: page.locator(".result") });
+  await expect(verdict).toBeVisible({ timeout: 15_000 });
+  const title = (await verdict.getByRole("heading").textContent()) ?? "";
+  await verdict.getByRole("button", { name: "Scan Next Ticket" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  return title;
+}
+
+/** From the event screen, back to the event list and out through the confirmation. */
+async function leaveAndSignOut(page: Page) {
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Sign Out" }).click();
+  await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
+}
+
+test.describe("whose data is whose on a shared device", () => {
+  test("an offline scan taken after a sign-in with the e-mail syncs after one with the phone number", async ({
+    appUrl,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const guest = unused(0);
+    camera = await launchWithCamera([{ text: null, frames: seconds(2) }]);
+    const { page, context } = camera;
+    await page.goto(appUrl);
+    await openSharedEvent(page, organizer.email);
+    await saveOffline(page);
+    await context.setOffline(true);
+    expect(await typedVerdict(page, guest)).toBe("Verified Check-In");
+    await context.setOffline(false);
+    await leaveAndSignOut(page);
+
+    await openSharedEvent(page, organizer.phone);
+    const sync = page.getByRole("button", { name: "Sync 1" });
+    await expect(sync).toBeEnabled();
+    await sync.click();
+    await expect(page.getByRole("button", { name: "Synced" })).toBeVisible();
+    expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+  });
+
+  test("two accounts of one event each decide offline from their own list", async ({ appUrl }) => {
+    test.setTimeout(90_000);
+    const guest = unused(1);
+    camera = await launchWithCamera([{ text: null, frames: seconds(2) }]);
+    const { page, context } = camera;
+    await page.goto(appUrl);
+    await openSharedEvent(page, organizer.email);
+    await saveOffline(page);
+    await leaveAndSignOut(page);
+    await openSharedEvent(page, partner.email, partner);
+    await saveOffline(page);
+    await leaveAndSignOut(page);
+
+    await openSharedEvent(page, organizer.email);
+    await context.setOffline(true);
+    expect(await typedVerdict(page, guest)).toBe("Verified Check-In");
+    await context.setOffline(false);
+    await leaveAndSignOut(page);
+
+    // The other account's check counts only its own scans, and tells of the one that waits.
+    await openSharedEvent(page, partner.email, partner);
+    await page.getByRole("button", { name: "Readiness Check" }).click();
+    await expect(page.getByRole("listitem", { name: "Scans to sync" })).toContainText(
+      "Nothing of this account waits to be synced. 1 scan of another account waits on this device: it syncs when that account signs in.",
+    );
+  });
 });

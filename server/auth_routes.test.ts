@@ -104,8 +104,11 @@ describe("POST /auth/login", () => {
 });
 
 describe("GET /auth/me", () => {
-  it("returns the signed-in user's profile", async () => {
-    const token = await server.signIn(demoAccounts.partner.email);
+  it.each([
+    ["the e-mail", demoAccounts.partner.email],
+    ["the phone number", demoAccounts.partner.phone],
+  ])("returns the signed-in user's profile, signed in with %s", async (_, identifier) => {
+    const token = await server.signIn(identifier);
     expect(await server.get("/auth/me", token)).toEqual({
       status: 200,
       body: {

@@ -31,7 +31,7 @@ export const demoAccounts = {
     role: "organizer",
     requiresVerification: true,
   },
-  /** A second organiser whose own event the main demo account must not see. */
+  /** A second organiser: co-organises the breakfast, and has an event the main account must not see. */
   partner: {
     id: "usr-1003",
     email: "partner@ventaro.test",

@@ -49,10 +49,13 @@ describe("GET /events", () => {
     );
   });
 
-  it("shows each organiser only their own events", async () => {
+  it("shows each organiser only the events they organise", async () => {
     const partner = await server.signIn(demoAccounts.partner.email);
     const { body } = await server.get("/events", partner);
-    expect(body.events.map((event: { id: string }) => event.id)).toEqual([demoEventIds.retreat]);
+    expect(body.events.map((event: { id: string }) => event.id)).toEqual([
+      demoEventIds.breakfast,
+      demoEventIds.retreat,
+    ]);
   });
 
   it("returns at most `limit` events", async () => {

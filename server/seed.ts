@@ -110,7 +110,8 @@ const scanEventPlans = {
       dayOffset: 1,
       startTime: "08:30",
       status: "active",
-      organizerIds: [organizer],
+      // Two accounts of one event, as staff sharing a device at its door.
+      organizerIds: [organizer, partner],
     },
   },
   auction: {

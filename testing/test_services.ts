@@ -5,7 +5,7 @@ import { EventController } from "../src/controllers/event_controller";
 import { ScanController } from "../src/controllers/scan_controller";
 import type { Services } from "../src/controllers/services";
 import { StorageKeys } from "../src/controllers/storage_keys";
-import { GUEST_LIST_DB, GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
+import { GUEST_LIST_DB, GuestListKeeper, listKey } from "../src/guest_lists/guest_list_keeper";
 import { CredentialStore } from "../src/platform/credential_store";
 import type { BatteryState, DeviceProbes } from "../src/platform/device_probes";
 import { createHttpClient } from "../src/platform/http";
@@ -113,9 +113,12 @@ export function saveGuestList(
   return services.guestLists.saveList(eventId, account, list.qr_codes);
 }
 
-/** The tickets stored as the event's guest list, or undefined without one. */
-export async function storedTickets(eventId: string): Promise<readonly JsonValue[] | undefined> {
-  return (await ListStore.open(GUEST_LIST_DB).read(eventId))?.items;
+/** The tickets stored as the account's guest list of the event, or undefined without one. */
+export async function storedTickets(
+  eventId: string,
+  account: AccountKey = "",
+): Promise<readonly JsonValue[] | undefined> {
+  return (await ListStore.open(GUEST_LIST_DB).read(listKey(account, eventId)))?.items;
 }
 
 /** A JSON answer; a string body is sent as it is (for bodies that are not JSON). */

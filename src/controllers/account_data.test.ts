@@ -17,20 +17,31 @@ const LIST = {
   qr_codes: [{ code: "A", invitation_code: "INV-A", guest: { full_name: "Guest A" } }],
 };
 
+/** One person, who signs in with either name; their profile names them by id. */
+const DANA = { id: 7, fullName: "Dana", email: "Dana@door.test", role: "organizer" };
+const PEOPLE: Record<string, JsonObject> = { "dana@door.test": DANA, "+1 555 0100": DANA };
+
 /**
- * A backend with accounts "ana" and "ben"; `offline` makes every request fail as with no network,
- * `hold` keeps answers of a path back until released.
+ * A backend whose profile names the people of `PEOPLE` and no one else (a sign-in such as "ana"
+ * or "ben" is known by its name only); `offline` makes every request fail as with no network,
+ * `hold` keeps answers of a path back until released, `profileDown` fails every profile.
  */
 function door() {
   const sent: JsonObject[][] = [];
   const held = new Map<string, () => void>();
-  const state = { offline: false, hold: "" };
+  const state = { offline: false, hold: "", profileDown: false };
   const respond = (url: string, init: RequestInit): Response => {
     if (url.endsWith("/auth/login")) {
       const { identifier } = JSON.parse(String(init.body)) as { identifier: string };
-      return answer(200, { access_token: `token-of-${identifier.trim().toLowerCase()}` });
+      const name = encodeURIComponent(identifier.trim().toLowerCase());
+      return answer(200, { access_token: `token-of-${name}` });
     }
-    if (url.endsWith("/auth/me")) return answer(200, { user: { fullName: "Staff" } });
+    if (url.endsWith("/auth/me")) {
+      if (state.profileDown) return answer(503, "down");
+      const token = new Headers(init.headers).get("Authorization") ?? "";
+      const name = decodeURIComponent(token.replace("Bearer token-of-", ""));
+      return answer(200, { user: PEOPLE[name] ?? { fullName: "Staff" } });
+    }
     if (url.includes("/events?")) return answer(200, { events: [{ id: "evt-1", name: "Gala" }] });
     if (url.endsWith("/offline-manifest")) return answer(200, LIST);
     if (url.endsWith("/sync-batch")) {
@@ -164,6 +175,123 @@ describe("data of one account on a shared device", () => {
     expect(ben.scan.errorMessage.value).toBe(
       "Connection failed and this event is not available offline.",
     );
+  });
+});
+
+describe("one event's guest lists of two accounts on a shared device", () => {
+  it("keep each account's own: a second account's download replaces nothing of the first's", async () => {
+    const { services, auth, backend } = await device();
+    await auth.login("ana", "pw");
+    const ana = openEvent(services);
+    await ana.scan.downloadOfflineManifest("evt-1");
+    ana.close();
+    auth.logout();
+    await auth.login("ben", "pw");
+    const ben = openEvent(services);
+    await ben.scan.downloadOfflineManifest("evt-1");
+    ben.close();
+    auth.logout();
+
+    await auth.login("ana", "pw");
+    const again = openEvent(services);
+    backend.state.offline = true;
+    await again.scan.checkIn("INV-A", "evt-1");
+    expect(again.scan.scanStatus.value).toBe("success");
+    expect(await storedTickets("evt-1", "ana")).toEqual(LIST.qr_codes);
+    expect(await storedTickets("evt-1", "ben")).toEqual(LIST.qr_codes);
+  });
+});
+
+describe("an account is the person the profile names, whichever name they typed", () => {
+  it("syncs a scan queued after a sign-in with the e-mail once signed in with the phone", async () => {
+    const { services, auth, backend } = await device();
+    await auth.login("Dana@door.test", "pw");
+    const byEmail = openEvent(services);
+    await byEmail.scan.downloadOfflineManifest("evt-1");
+    backend.state.offline = true;
+    await byEmail.scan.checkIn("A", "evt-1");
+    byEmail.close();
+    auth.logout();
+
+    backend.state.offline = false;
+    await auth.login("+1 555 0100", "pw");
+    const byPhone = openEvent(services);
+    expect(byPhone.scan.pendingSyncCount.value).toBe(1);
+    await byPhone.scan.syncOfflineScans();
+    expect(backend.sent.flat().map((scan) => scan.code)).toEqual(["A"]);
+    expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual([]);
+  });
+
+  it.each([
+    ["the name typed then", "+1 555 0100"],
+    ["the e-mail signed in with then", "dana@door.test"],
+  ])("takes over what an earlier build kept under %s", async (_, earlierKey) => {
+    const backend = door();
+    const services = await testServices(backend.handler);
+    const scan = {
+      code: "A",
+      device_id: "ventaro-check-in-web",
+      event_id: "evt-1",
+      scanned_at: "2026-06-01T10:00:00.000Z",
+    };
+    const others = { ...scan, code: "B", account: "ben" };
+    await services.storage.set(StorageKeys.offlineScanQueue, [
+      { ...scan, account: earlierKey },
+      others,
+    ]);
+    await saveGuestList(services, "evt-1", LIST, earlierKey);
+    const auth = services.registry.put(new AuthController(services), { permanent: true });
+
+    await auth.login("+1 555 0100", "pw");
+    await services.storage.flush();
+    expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual([
+      { ...scan, account: "id:7" },
+      others,
+    ]);
+    const scanner = openEvent(services);
+    backend.state.offline = true;
+    await scanner.scan.checkIn("INV-A", "evt-1");
+    expect(scanner.scan.rejectionReason.value).toBe(
+      "Ticket already scanned on this device offline",
+    );
+    expect(await storedTickets("evt-1", "id:7")).toEqual(LIST.qr_codes);
+  });
+
+  it("takes over at a restart what an earlier build kept under the e-mail of the profile", async () => {
+    const services = await testServices(door().handler);
+    const scan = { code: "A", device_id: "ventaro-check-in-web", event_id: "evt-1" };
+    await services.storage.set(StorageKeys.offlineScanQueue, [
+      { ...scan, account: "dana@door.test" },
+    ]);
+    await services.storage.set(StorageKeys.sessionAccount, "id:7");
+    await services.storage.set(StorageKeys.userEmail, "Dana@door.test");
+    await services.credentials.write(StorageKeys.accessToken, "token-of-dana%40door.test");
+    services.registry.put(new AuthController(services), { permanent: true });
+    expect(openEvent(services).scan.pendingSyncCount.value).toBe(1);
+  });
+
+  it("keys by the name typed while the profile cannot be read, and passes it on once it can", async () => {
+    const { services, auth, backend } = await device();
+    backend.state.profileDown = true;
+    await auth.login("+1 555 0100", "pw");
+    expect(auth.account.value).toBe("+1 555 0100");
+    const unnamed = openEvent(services);
+    await unnamed.scan.downloadOfflineManifest("evt-1");
+    backend.state.offline = true;
+    await unnamed.scan.checkIn("A", "evt-1");
+    unnamed.close();
+    auth.logout();
+
+    backend.state.offline = false;
+    backend.state.profileDown = false;
+    await auth.login("dana@door.test", "pw");
+    auth.logout();
+    await auth.login("+1 555 0100", "pw");
+    const named = openEvent(services);
+    expect(named.scan.pendingSyncCount.value).toBe(1);
+    backend.state.offline = true;
+    await named.scan.checkIn("INV-A", "evt-1");
+    expect(named.scan.rejectionReason.value).toBe("Ticket already scanned on this device offline");
   });
 });
 

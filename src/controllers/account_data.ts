@@ -1,12 +1,13 @@
 import type { GuestLists } from "../guest_lists/guest_lists";
-import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
+import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../platform/json";
 import type { KvStore } from "../platform/kv_store";
 import { StorageKeys } from "./storage_keys";
 
 /**
- * Who saved a piece of data: the account's sign-in name, trimmed and in lower case. Empty for a
- * session restored from before accounts were recorded: its data stays unowned until someone
- * signs in, and that account takes it over.
+ * Who saved a piece of data: the backend's user as the profile names them, or when the profile
+ * could not be read, the sign-in name as typed, trimmed and in lower case. Empty for a session
+ * restored from before accounts were recorded: its data stays unowned until someone signs in,
+ * and that account takes it over.
  */
 export type AccountKey = string;
 
@@ -15,6 +16,30 @@ export const ACCOUNT_MEMBER = "account";
 
 export function accountKeyOf(identifier: string): AccountKey {
   return identifier.trim().toLowerCase();
+}
+
+/** The user a profile names: the key of their data, and their e-mail as a sign-in name. */
+export interface ProfileAccount {
+  readonly key: AccountKey;
+  /** As an earlier build keyed the data of a sign-in with this e-mail; empty without one. */
+  readonly email: AccountKey;
+}
+
+/**
+ * The profile's user, by the backend's id ("id:" before it, apart from any typed name), else by
+ * e-mail: the same person whichever of their names they typed. Undefined when it names neither.
+ */
+export function profileAccountOf(user: JsonValue): ProfileAccount | undefined {
+  if (!isJsonObject(user)) return undefined;
+  const { id, email } = user;
+  const emailKey = typeof email === "string" ? accountKeyOf(email) : "";
+  if (
+    (typeof id === "string" && id.trim() !== "") ||
+    (typeof id === "number" && Number.isFinite(id))
+  ) {
+    return { key: `id:${String(id).trim()}`, email: emailKey };
+  }
+  return emailKey === "" ? undefined : { key: emailKey, email: emailKey };
 }
 
 /** Whether `account` may see data saved by `owner`; unowned data is anyone's until claimed. */
@@ -29,26 +54,28 @@ export function guestListOwners(storage: KvStore): JsonObject {
 }
 
 /**
- * Gives every unowned queued scan and guest list to `account`, so that data saved before
- * accounts were recorded passes to the first account seen, never on to the next one.
+ * Gives every queued scan and guest list of the accounts `from` to `to`, unowned ones always
+ * among them: data saved before accounts were recorded passes to the first account seen, never
+ * on to the next one, and data kept under another name of the same person follows them.
  */
-export function claimUnownedData(
+export function handOverData(
   storage: KvStore,
   guestLists: GuestLists,
-  account: AccountKey,
+  from: readonly AccountKey[],
+  to: AccountKey,
 ): Promise<void> {
-  if (account === "") return Promise.resolve();
-  const saves: Promise<void>[] = [guestLists.claimUnowned(account)];
+  if (to === "") return Promise.resolve();
+  const givers = new Set(["", ...from]);
+  givers.delete(to);
+  const saves: Promise<void>[] = [guestLists.handOverLists([...givers], to)];
+  const given = (scan: JsonValue) =>
+    isJsonObject(scan) && givers.has(textOr(scan[ACCOUNT_MEMBER], ""));
   const queue = storage.get(StorageKeys.offlineScanQueue);
-  if (Array.isArray(queue) && queue.some((scan) => isJsonObject(scan) && !hasOwner(scan))) {
-    const claimed = queue.map((scan) =>
-      isJsonObject(scan) && !hasOwner(scan) ? { ...scan, [ACCOUNT_MEMBER]: account } : scan,
+  if (Array.isArray(queue) && queue.some(given)) {
+    const handed = queue.map((scan) =>
+      isJsonObject(scan) && given(scan) ? { ...scan, [ACCOUNT_MEMBER]: to } : scan,
     );
-    saves.push(storage.set(StorageKeys.offlineScanQueue, claimed));
+    saves.push(storage.set(StorageKeys.offlineScanQueue, handed));
   }
   return Promise.all(saves).then(() => undefined);
-}
-
-function hasOwner(scan: JsonObject): boolean {
-  return !ownedBy(scan[ACCOUNT_MEMBER], "");
 }

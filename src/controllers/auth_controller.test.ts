@@ -308,6 +308,29 @@ describe("login", () => {
   });
 });
 
+describe("the account a sign-in keys its data by", () => {
+  it.each([
+    ["the profile's id", answer(200, { user: { id: "usr-7", email: "Ana@X.test" } }), "id:usr-7"],
+    ["a number as id", answer(200, { user: { id: 42, email: "ana@x.test" } }), "id:42"],
+    ["the e-mail without an id", answer(200, { user: { email: " Ana@X.test " } }), "ana@x.test"],
+    ["a profile naming no one", answer(200, { user: { fullName: "Ana" } }), "+1 555 0100"],
+    ["a profile not whole", answer(200, { user: { id: 7, role: ["r"] } }), "+1 555 0100"],
+    ["a failed profile", answer(500, "down"), "+1 555 0100"],
+  ])("is %s", async (_, profile, account) => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { handler } = backend(answer(200, { access_token: "t" }), profile);
+    const services = await testServices(handler);
+    const auth = register(services);
+    await expect(auth.login(" +1 555 0100 ", "pw")).resolves.toBe(true);
+    expect(auth.account.value).toBe(account);
+    await services.storage.flush();
+    expect(services.storage.get(StorageKeys.sessionAccount)).toBe(account);
+    const restarted = new AuthController(services);
+    restarted.onInit();
+    expect(restarted.account.value).toBe(account);
+  });
+});
+
 describe("fetchUserInfo", () => {
   it.each([
     ["a full profile", PROFILE.user, ["Dana Scanner", "dana@x.test", "organizer"], true],

@@ -10,7 +10,13 @@ import {
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
 import { unawaited } from "../platform/unawaited";
-import { type AccountKey, accountKeyOf, claimUnownedData } from "./account_data";
+import {
+  type AccountKey,
+  accountKeyOf,
+  handOverData,
+  type ProfileAccount,
+  profileAccountOf,
+} from "./account_data";
 import { isUsableBaseUrl, normalizeApiBaseUrl } from "./api_base_url";
 import { OfflineQueue } from "./offline_queue";
 import type { Services } from "./services";
@@ -56,9 +62,13 @@ export class AuthController extends Controller {
       return;
     }
     this.token.set(token);
-    this.#startSession(textOr(this.storage.get(StorageKeys.sessionAccount), ""));
+    const email = textOr(this.storage.get(StorageKeys.userEmail), "");
+    // What an earlier build kept under the e-mail signed in with is this user's too.
+    this.#startSession(textOr(this.storage.get(StorageKeys.sessionAccount), ""), [
+      accountKeyOf(email),
+    ]);
     this.userName.set(textOr(this.storage.get(StorageKeys.userName), "User"));
-    this.userEmail.set(textOr(this.storage.get(StorageKeys.userEmail), ""));
+    this.userEmail.set(email);
     this.userRole.set(textOr(this.storage.get(StorageKeys.userRole), "organizer"));
     this.isLoggedIn.set(true);
   }
@@ -92,15 +102,18 @@ export class AuthController extends Controller {
           );
           return false;
         }
-        const account = accountKeyOf(identifier);
-        this.#store(StorageKeys.sessionAccount, account);
-        this.#startSession(account);
         unawaited(
           this.#services.credentials.write(StorageKeys.accessToken, token),
           "Saving the session",
         );
         this.token.set(token);
-        await this.fetchUserInfo(token);
+        const typed = accountKeyOf(identifier);
+        // The same person by whichever name they typed; the typed name only without a profile.
+        const profile = await this.fetchUserInfo(token);
+        const account = profile?.key ?? typed;
+        this.#store(StorageKeys.sessionAccount, account);
+        // What they saved under a name an earlier sign-in keyed their data by is theirs here.
+        this.#startSession(account, [typed, profile?.email ?? ""]);
         this.isLoggedIn.set(true);
         this.#services.navigation.replaceAll("/home");
         return true;
@@ -124,28 +137,37 @@ export class AuthController extends Controller {
     }
   }
 
-  async fetchUserInfo(token: string): Promise<void> {
+  /** Loads the profile; resolves to the user it names, undefined when it names no one. */
+  async fetchUserInfo(token: string): Promise<ProfileAccount | undefined> {
     try {
       const answer = await this.#services.http.getJson(`${this.apiBaseUrl.value}/auth/me`, token);
-      if (answer.status !== 200) return;
+      if (answer.status !== 200) return undefined;
       const user = member(answer.json(), "user", "The profile answer");
-      if (user === undefined || user === null) return;
-      // A member of the wrong type ends the step where it stands: earlier ones stay set.
-      const name = profileText(user, "fullName", "User");
-      if (name === null) return;
-      this.userName.set(name);
-      const email = profileText(user, "email", "");
-      if (email === null) return;
-      this.userEmail.set(email);
-      const role = profileText(user, "role", "organizer");
-      if (role === null) return;
-      this.userRole.set(role);
-      this.#store(StorageKeys.userName, name);
-      this.#store(StorageKeys.userEmail, email);
-      this.#store(StorageKeys.userRole, role);
+      if (user === undefined || user === null) return undefined;
+      // A profile that is not whole names no one for sure: the typed name keys the data then.
+      return this.#showProfile(user) ? profileAccountOf(user) : undefined;
     } catch {
       // A profile that cannot be loaded leaves the session as it is, silently.
+      return undefined;
     }
+  }
+
+  /** Shows and keeps the profile; false when a member had the wrong type. */
+  #showProfile(user: JsonValue): boolean {
+    // A member of the wrong type ends the step where it stands: earlier ones stay set.
+    const name = profileText(user, "fullName", "User");
+    if (name === null) return false;
+    this.userName.set(name);
+    const email = profileText(user, "email", "");
+    if (email === null) return false;
+    this.userEmail.set(email);
+    const role = profileText(user, "role", "organizer");
+    if (role === null) return false;
+    this.userRole.set(role);
+    this.#store(StorageKeys.userName, name);
+    this.#store(StorageKeys.userEmail, email);
+    this.#store(StorageKeys.userRole, role);
+    return true;
   }
 
   /** False, and nothing changed, when the normalised text is not a usable URL. */
@@ -198,12 +220,13 @@ export class AuthController extends Controller {
     this.#services.navigation.replaceAll("/login");
   }
 
-  #startSession(account: AccountKey): void {
+  /** Begins `account`'s session; it takes over what is unowned or kept under `formerKeys`. */
+  #startSession(account: AccountKey, formerKeys: readonly AccountKey[] = []): void {
     this.#session++;
     this.account.set(account);
     unawaited(
-      claimUnownedData(this.storage, this.#services.guestLists, account),
-      "Taking over data saved before accounts",
+      handOverData(this.storage, this.#services.guestLists, formerKeys, account),
+      "Taking over data saved before under other names",
     );
   }
 

@@ -36,6 +36,17 @@ export class OfflineQueue {
     return this.stored().length;
   }
 
+  /** How many scans of other accounts wait here, and of how many accounts. */
+  ofOtherAccounts(): { scans: number; accounts: number } {
+    const account = this.#account();
+    const owners = this.#stored().flatMap((scan) =>
+      isJsonObject(scan) && !ownedBy(scan[ACCOUNT_MEMBER], account)
+        ? [textForm(scan[ACCOUNT_MEMBER])]
+        : [],
+    );
+    return { scans: owners.length, accounts: new Set(owners).size };
+  }
+
   /** Whether a queued scan of the event names any of `codes`, whoever made it: the guest is in. */
   holds(eventId: string, codes: readonly string[]): boolean {
     const index = indexOf(this.#stored());

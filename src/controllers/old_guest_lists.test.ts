@@ -2,7 +2,11 @@ import { IDBObjectStore } from "fake-indexeddb";
 import { createStore, setMany } from "idb-keyval";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { saveGuestList, storedTickets, testServices } from "../../testing/test_services";
+import { GUEST_LIST_DB, GuestListKeeper, listKey } from "../guest_lists/guest_list_keeper";
+import { createHttpClient } from "../platform/http";
+import type { JsonObject } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
+import { ListStore } from "../platform/list_store";
 import { moveOldGuestLists } from "./old_guest_lists";
 import { StorageKeys } from "./storage_keys";
 
@@ -53,7 +57,7 @@ describe("guest lists saved by the version before", () => {
     // Unowned, it goes to whoever signs in first, as before.
     expect(await guestLists.findTicket("evt-2", "ben", "B1")).toMatchObject({ listed: true });
     expect(await guestLists.findTicket("evt-3", "ana", "A1")).toEqual({ listed: false });
-    expect(await storedTickets("evt-4")).toEqual(list("NEW").qr_codes);
+    expect(await storedTickets("evt-4", "ana")).toEqual(list("NEW").qr_codes);
 
     const reopened = await KvStore.open(undefined, prefix);
     expect(reopened.leftOutKeys).toEqual([]);
@@ -78,5 +82,69 @@ describe("guest lists saved by the version before", () => {
     expect(await services.guestLists.findTicket("evt-1", "", "A1")).toMatchObject({
       listed: true,
     });
+  });
+});
+
+describe("guest lists kept one per event by the version before", () => {
+  /** Writes a list as that version did: under the event id, its owner in the header. */
+  async function writeOneList(eventId: string, owner: string, savedAt: string, code: string) {
+    const { qr_codes } = list(code);
+    const header: JsonObject = { owner, tickets: 1, saved_at: savedAt };
+    await ListStore.open(GUEST_LIST_DB).write(eventId, header, qr_codes);
+  }
+
+  async function writeAccountList(eventId: string, owner: string, savedAt: string, code: string) {
+    await new GuestListKeeper({
+      http: createHttpClient(),
+      storageSpace: () => Promise.resolve(null),
+      now: () => new Date(savedAt),
+    }).saveList(eventId, owner, list(code).qr_codes);
+  }
+
+  it("move to their owner's key at start, the one saved last staying where both are", async () => {
+    const services = await testServices();
+    // As after a return to the version before: lists of both layouts at once.
+    await writeAccountList("evt-3", "ana", "2026-06-01T10:00:00.000Z", "NEWER");
+    await writeAccountList("evt-4", "ana", "2026-06-01T10:00:00.000Z", "EARLIER");
+    await writeOneList("evt-1", "ana", "2026-06-01T09:00:00.000Z", "A1");
+    await writeOneList("evt-2", "", "", "U1");
+    await writeOneList("evt-3", "ana", "2026-06-01T09:00:00.000Z", "OLDER");
+    await writeOneList("evt-4", "ana", "2026-06-01T11:00:00.000Z", "LATER");
+
+    const started = new GuestListKeeper(services);
+    expect(await started.findTicket("evt-1", "ana", "A1")).toMatchObject({ listed: true });
+    expect(await started.findTicket("evt-1", "ben", "A1")).toEqual({ listed: false });
+    expect(await started.summary("evt-2", "ben")).toEqual({ tickets: 1, savedAt: "" });
+    expect(await storedTickets("evt-3", "ana")).toEqual(list("NEWER").qr_codes);
+    expect(await storedTickets("evt-4", "ana")).toEqual(list("LATER").qr_codes);
+    const keys = [...(await ListStore.open(GUEST_LIST_DB).headers()).keys()].sort();
+    expect(keys).toEqual(
+      [
+        listKey("ana", "evt-1"),
+        listKey("", "evt-2"),
+        listKey("ana", "evt-3"),
+        listKey("ana", "evt-4"),
+      ].sort(),
+    );
+
+    await started.handOverLists([""], "ben");
+    expect(await storedTickets("evt-2", "ben")).toEqual(list("U1").qr_codes);
+    expect(await started.findTicket("evt-2", "ana", "U1")).toEqual({ listed: false });
+  });
+
+  it("stay whole under their old key when a move fails, and move at a later start", async () => {
+    const services = await testServices();
+    await writeOneList("evt-1", "ana", "", "A1");
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+      throw new DOMException("The disk is full", "QuotaExceededError");
+    });
+    const failed = new GuestListKeeper(services);
+    expect(await failed.findTicket("evt-1", "ana", "A1")).toEqual({ listed: false });
+    const left = await ListStore.open(GUEST_LIST_DB).read("evt-1");
+    expect(left?.items).toEqual(list("A1").qr_codes);
+
+    const later = new GuestListKeeper(services);
+    expect(await later.findTicket("evt-1", "ana", "A1")).toMatchObject({ listed: true });
   });
 });

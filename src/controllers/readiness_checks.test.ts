@@ -51,6 +51,19 @@ describe("the guest list check", () => {
       "ready",
       "2 tickets, saved just now.",
     ],
+    // Fresh or not, a list without tickets would refuse every guest offline.
+    [
+      "empty",
+      { tickets: 0, savedAt: "2026-06-01T09:59:30.000Z" },
+      "attention",
+      "The saved guest list holds no tickets: offline, it admits no one.",
+    ],
+    [
+      "empty, from an earlier version",
+      { tickets: 0, savedAt: "" },
+      "attention",
+      "The saved guest list holds no tickets: offline, it admits no one.",
+    ],
   ])("%s", (_case, summary, level, text) => {
     expect(brief(gradeGuestList({ kind: "saved", summary }, NOW))).toEqual([level, text]);
   });
@@ -170,20 +183,47 @@ describe("the battery check", () => {
 
 describe("the check of scans to sync", () => {
   const none = { waitingHere: 0, waitingElsewhere: 0, conflictsHere: 0, conflictsElsewhere: 0 };
+  const noOthers = { scans: 0, accounts: 0 };
   it.each([
-    [none, "ready", "Nothing waiting: the backend has every scan taken here."],
-    [{ ...none, waitingHere: 1 }, "attention", "1 scan of this event waits to be synced."],
+    [none, noOthers, "ready", "Nothing waiting: the backend has every scan taken here."],
+    [
+      { ...none, waitingHere: 1 },
+      noOthers,
+      "attention",
+      "1 scan of this event waits to be synced.",
+    ],
     [
       { ...none, waitingHere: 3, waitingElsewhere: 1 },
+      noOthers,
       "attention",
       "3 scans of this event and 1 of another event wait to be synced.",
     ],
     [
       { ...none, waitingElsewhere: 2, conflictsHere: 1 },
+      noOthers,
       "attention",
       "2 scans of other events wait to be synced. 1 scan of this event refused by the backend waits for review.",
     ],
-  ])("%o", (tally, level, text) => {
-    expect(brief(gradeQueue(tally))).toEqual([level, text]);
+    // What this account cannot sync is told, never counted as synced.
+    [
+      none,
+      { scans: 2, accounts: 1 },
+      "ready",
+      "Nothing of this account waits to be synced. 2 scans of another account wait on this device: they sync when that account signs in.",
+    ],
+    [
+      { ...none, conflictsElsewhere: 1 },
+      { scans: 1, accounts: 1 },
+      "attention",
+      "1 scan of another event refused by the backend waits for review. 1 scan of another account waits on this device: it syncs when that account signs in.",
+    ],
+    [
+      { ...none, waitingHere: 1 },
+      { scans: 5, accounts: 2 },
+      "attention",
+      "1 scan of this event waits to be synced. 5 scans of 2 other accounts wait on this device: they sync when those accounts sign in.",
+    ],
+  ])("%o, others' %o", (tally, others, level, text) => {
+    expect(brief(gradeQueue(tally, others))).toEqual([level, text]);
   });
 });

@@ -82,6 +82,15 @@ export function gradeGuestList(found: ListFinding, now: Date): ReadinessCheck {
     );
   }
   const tickets = count(list.tickets, "ticket");
+  if (list.tickets === 0) {
+    // Every scan at the door would be refused offline: nothing on it to admit.
+    return check(
+      "list",
+      "attention",
+      "The saved guest list holds no tickets: offline, it admits no one.",
+      "Refresh it while online; if it stays empty, ask the organiser whether the event has its tickets yet.",
+    );
+  }
   const savedAt = Date.parse(list.savedAt);
   if (!Number.isFinite(savedAt)) {
     return check(
@@ -251,7 +260,13 @@ export interface QueueTally {
   readonly conflictsElsewhere: number;
 }
 
-export function gradeQueue(tally: QueueTally): ReadinessCheck {
+/** Scans other accounts queued on this device, which this account neither sees nor sends. */
+export interface OtherAccountsScans {
+  readonly scans: number;
+  readonly accounts: number;
+}
+
+export function gradeQueue(tally: QueueTally, others: OtherAccountsScans): ReadinessCheck {
   const parts: string[] = [];
   const advice: string[] = [];
   const waiting = tally.waitingHere + tally.waitingElsewhere;
@@ -269,10 +284,19 @@ export function gradeQueue(tally: QueueTally): ReadinessCheck {
     );
     advice.push("Review them on their event's screen.");
   }
-  if (parts.length === 0) {
+  const ownDone = parts.length === 0;
+  if (others.scans > 0) {
+    if (ownDone) parts.push("Nothing of this account waits to be synced.");
+    const verb = others.scans === 1 ? "waits" : "wait";
+    const whose =
+      others.accounts === 1
+        ? `another account ${verb} on this device: ${others.scans === 1 ? "it syncs" : "they sync"} when that account signs in.`
+        : `${others.accounts} other accounts ${verb} on this device: they sync when those accounts sign in.`;
+    parts.push(`${count(others.scans, "scan")} of ${whose}`);
+  } else if (ownDone) {
     return check("queue", "ready", "Nothing waiting: the backend has every scan taken here.");
   }
-  return check("queue", "attention", parts.join(" "), advice.join(" "));
+  return check("queue", ownDone ? "ready" : "attention", parts.join(" "), advice.join(" "));
 }
 
 /** "3 scans of this event and 2 of other events", leaving out a part that is none. */

@@ -64,7 +64,7 @@ describe("the readiness of a device for one event", () => {
     });
   });
 
-  it("counts this account's waiting and refused scans here and at other events, as they change", async () => {
+  it("counts this account's waiting and refused scans here and at other events, as they change, and tells those of other accounts apart", async () => {
     const { services, scans, readiness, found } = await setUp();
     const refused = { ...scanOf("C", "evt-1"), reason: "Already used" };
     await services.storage.set(StorageKeys.offlineScanQueue, [
@@ -75,13 +75,15 @@ describe("the readiness of a device for one event", () => {
     ]);
     await services.storage.set(StorageKeys.syncConflicts, [refused]);
     await readiness.runAll();
+    const others =
+      "1 scan of another account waits on this device: it syncs when that account signs in.";
     expect(found("queue").summary).toBe(
-      "1 scan of this event and 1 of another event wait to be synced. 1 scan of this event refused by the backend waits for review.",
+      `1 scan of this event and 1 of another event wait to be synced. 1 scan of this event refused by the backend waits for review. ${others}`,
     );
 
     await scans.dismissConflict(JSON.stringify(["C", DEVICE_ID, "evt-1", NOW.toISOString()]));
     expect(found("queue").summary).toBe(
-      "1 scan of this event and 1 of another event wait to be synced.",
+      `1 scan of this event and 1 of another event wait to be synced. ${others}`,
     );
   });
 

@@ -5,6 +5,7 @@ import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
 import { AuthController } from "./auth_controller";
 import { readBackendClock } from "./backend_clock";
+import { OfflineQueue } from "./offline_queue";
 import {
   type CameraFinding,
   checking,
@@ -176,7 +177,8 @@ export class ReadinessController extends Controller {
   }
 
   #checkQueue(): void {
-    this.#set(gradeQueue(this.#scans.queueTally(this.#eventId)));
+    const others = new OfflineQueue(this.#services.storage, () => this.#auth.account.value);
+    this.#set(gradeQueue(this.#scans.queueTally(this.#eventId), others.ofOtherAccounts()));
   }
 
   /** Marks the check as under way, then grades it; a probe that throws is a failed check. */

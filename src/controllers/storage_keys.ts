@@ -14,7 +14,7 @@ export const StorageKeys = {
   offlineManifestPrefix: "offline_manifest_",
   /** Event id to the account that saved its list there; removed once those lists are moved. */
   guestListOwners: "guest_list_owners",
-  /** The signed-in account's sign-in name, as data it saves is tagged. */
+  /** The signed-in account, as the profile names it (or as typed), as data it saves is tagged. */
   sessionAccount: "session_account",
   offlineScanQueue: "offline_scan_queue",
   /** Followed by the event id: every admission this device decided for the event. */

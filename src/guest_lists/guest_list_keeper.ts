@@ -1,7 +1,7 @@
-import { type AccountKey, ownedBy } from "../controllers/account_data";
+import type { AccountKey } from "../controllers/account_data";
 import { describeError } from "../platform/errors";
 import { AnswerNotJsonError, type HttpClient } from "../platform/http";
-import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
+import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../platform/json";
 import { drainRecords } from "../platform/kv_store";
 import { ListStore } from "../platform/list_store";
 import type { StorageSpace } from "../platform/storage_space";
@@ -33,8 +33,17 @@ const SPARE_STORAGE_BYTES = 20 * 1024 * 1024;
 interface OpenList {
   readonly eventId: string;
   readonly tickets: readonly JsonValue[];
-  owner: AccountKey;
+  readonly owner: AccountKey;
   readonly savedAt: string;
+}
+
+/**
+ * Where an account's list of an event is stored: each account keeps its own, so one account's
+ * download never replaces another's. JSON of the pair, so no account or event id can run into
+ * the other.
+ */
+export function listKey(account: AccountKey, eventId: string): string {
+  return JSON.stringify([account, eventId]);
 }
 
 /** A search of the open list: its index's last matches, which the next keystroke narrows. */
@@ -51,18 +60,26 @@ export class GuestListKeeper implements GuestLists {
   readonly #platform: KeeperPlatform;
   readonly #store: ListStore;
   #open: Promise<OpenList | null> | null = null;
-  #openEventId = "";
+  /** The account and event the open list was read for (`listKey`). */
+  #openKey = "";
   #lastSearch: LastSearch | null = null;
   /** Raised by `abandonDownloads`; a download started under an older value saves nothing. */
   #downloads = 0;
   /** Writes run one after another, so a claim or a move never overtakes a save. */
   #writes: Promise<unknown> = Promise.resolve();
-  /** Look-ups wait for lists saved by an earlier version to be moved in. */
-  #adopted: Promise<void> = Promise.resolve();
+  /**
+   * Look-ups wait for lists to be moved to the key they are looked up by: those saved by an
+   * earlier version, and those handed over to the account signing in.
+   */
+  #moved: Promise<void>;
 
   constructor(platform: KeeperPlatform, dbName = GUEST_LIST_DB) {
     this.#platform = platform;
     this.#store = ListStore.open(dbName);
+    this.#moved = this.#write(() => this.#keyByAccount()).catch((error: unknown) => {
+      // They stay where they are, unseen until a later start moves them.
+      console.warn("Guest lists saved by an earlier version were not moved:", describeError(error));
+    });
   }
 
   async download(request: GuestListRequest): Promise<GuestListDownload> {
@@ -130,7 +147,7 @@ export class GuestListKeeper implements GuestLists {
     };
     const written = await this.#write(async () => {
       if (!wanted()) return false;
-      await this.#store.write(eventId, headerOf(saved), tickets);
+      await this.#store.write(listKey(account, eventId), headerOf(saved), tickets);
       return true;
     });
     if (written) this.#keepOpen(saved);
@@ -154,17 +171,19 @@ export class GuestListKeeper implements GuestLists {
     if (codes.length === 0) return new Map();
     // Another event's list is read for its names and let go again: only the door's is held.
     const list =
-      eventId === this.#openEventId
+      listKey(account, eventId) === this.#openKey
         ? await this.#use(eventId, account)
-        : owned(await this.#read(eventId), account);
+        : await this.#read(eventId, account);
     return list ? guestNamesFor(list.tickets, new Set(codes)) : new Map();
   }
 
   async summary(eventId: string, account: AccountKey): Promise<GuestListSummary | null> {
-    await this.#adopted;
+    await this.#moved;
     // The header alone: a check of the list never reads its tickets.
-    const header = await this.#store.header(eventId);
-    if (!header || !ownedBy(header.owner, account)) return null;
+    const header =
+      (await this.#store.header(listKey(account, eventId))) ??
+      (account === "" ? undefined : await this.#store.header(listKey("", eventId)));
+    if (!header) return null;
     return {
       tickets: typeof header.tickets === "number" ? header.tickets : 0,
       savedAt: typeof header.saved_at === "string" ? header.saved_at : "",
@@ -201,19 +220,32 @@ export class GuestListKeeper implements GuestLists {
     };
   }
 
-  claimUnowned(account: AccountKey): Promise<void> {
-    if (account === "") return Promise.resolve();
-    return this.#write(async () => {
-      await this.#adopted;
-      const claimed = new Map<string, JsonObject>();
-      for (const [eventId, header] of await this.#store.headers()) {
-        if (ownedBy(header.owner, "")) claimed.set(eventId, { ...header, owner: account });
+  handOverLists(from: readonly AccountKey[], to: AccountKey): Promise<void> {
+    const givers = from.filter((account) => account !== to);
+    if (to === "" || givers.length === 0) return Promise.resolve();
+    const handing = this.#write(async () => {
+      const headers = await this.#store.headers();
+      // Of one person's lists of an event, the one saved last is theirs now; the older go.
+      const kept = new Map<string, [string, JsonObject]>();
+      for (const [key, header] of headers) {
+        const { owner, event_id: eventId } = header;
+        if (typeof eventId !== "string" || !(owner === to || givers.includes(textOr(owner, ""))))
+          continue;
+        const best = kept.get(eventId);
+        if (best && !savedLater(header, best[1])) await this.#store.remove(key);
+        else {
+          if (best) await this.#store.remove(best[0]);
+          kept.set(eventId, [key, header]);
+        }
       }
-      if (claimed.size === 0) return;
-      await this.#store.writeHeaders(claimed);
-      const open = await this.#open;
-      if (open && claimed.has(open.eventId)) open.owner = account;
+      for (const [eventId, [key, header]] of kept) {
+        const target = listKey(to, eventId);
+        if (key !== target) await this.#store.move(key, target, { ...header, owner: to });
+      }
+      this.#forgetOpen();
     });
+    this.#moved = handing.catch(() => undefined);
+    return handing;
   }
 
   adoptOldLists(dbName: string, prefix: string, owners: JsonObject): Promise<void> {
@@ -221,24 +253,34 @@ export class GuestListKeeper implements GuestLists {
       const present = await this.#store.headers();
       await drainRecords(dbName, prefix, async (key, value) => {
         const eventId = key.slice(prefix.length);
+        const owner = textOr(owners[eventId], "");
         // A list saved here already is newer than the one left behind.
-        if (present.has(eventId)) return;
+        if (present.has(listKey(owner, eventId))) return;
         // A list without a ticket list never decided a scan; there is nothing to keep.
         if (!isJsonObject(value) || !Array.isArray(value.qr_codes)) return;
-        const owner = owners[eventId];
-        const adopted: OpenList = {
-          eventId,
-          tickets: value.qr_codes,
-          owner: typeof owner === "string" ? owner : "",
-          savedAt: "",
-        };
-        await this.#store.write(eventId, headerOf(adopted), adopted.tickets);
+        const adopted: OpenList = { eventId, tickets: value.qr_codes, owner, savedAt: "" };
+        await this.#store.write(listKey(owner, eventId), headerOf(adopted), adopted.tickets);
       });
-      this.#open = null;
-      this.#openEventId = "";
+      this.#forgetOpen();
     });
-    this.#adopted = adopting.catch(() => undefined);
+    this.#moved = adopting.catch(() => undefined);
     return adopting;
+  }
+
+  /**
+   * Moves the lists an earlier version kept one per event, under the event id alone, to their
+   * owner's key; where the owner has a list of the event already, the one saved last stays.
+   */
+  async #keyByAccount(): Promise<void> {
+    const headers = await this.#store.headers();
+    for (const [eventId, header] of headers) {
+      if (typeof header.event_id === "string") continue;
+      const owner = textOr(header.owner, "");
+      const target = listKey(owner, eventId);
+      const present = headers.get(target);
+      if (present && !savedLater(header, present)) await this.#store.remove(eventId);
+      else await this.#store.move(eventId, target, { ...header, owner, event_id: eventId });
+    }
   }
 
   #write<T>(work: () => Promise<T>): Promise<T> {
@@ -249,30 +291,36 @@ export class GuestListKeeper implements GuestLists {
 
   /** The event's list for `account`, held read from now on in place of any other. */
   async #use(eventId: string, account: AccountKey): Promise<OpenList | null> {
-    await this.#adopted;
-    if (eventId !== this.#openEventId || !this.#open) {
-      const reading = this.#read(eventId);
+    await this.#moved;
+    const key = listKey(account, eventId);
+    if (key !== this.#openKey || !this.#open) {
+      const reading = this.#read(eventId, account);
       this.#open = reading;
-      this.#openEventId = eventId;
+      this.#openKey = key;
       // A failed read is not held: the next look-up reads again.
       reading.catch(() => {
-        if (this.#open === reading) {
-          this.#open = null;
-          this.#openEventId = "";
-        }
+        if (this.#open === reading) this.#forgetOpen();
       });
     }
-    return owned(await this.#open, account);
+    return this.#open;
   }
 
   #keepOpen(list: OpenList): void {
     this.#open = Promise.resolve(list);
-    this.#openEventId = list.eventId;
+    this.#openKey = listKey(list.owner, list.eventId);
   }
 
-  async #read(eventId: string): Promise<OpenList | null> {
-    await this.#adopted;
-    const stored = await this.#store.read(eventId);
+  #forgetOpen(): void {
+    this.#open = null;
+    this.#openKey = "";
+  }
+
+  /** The account's own list of the event, else an unowned one, which any account may use. */
+  async #read(eventId: string, account: AccountKey): Promise<OpenList | null> {
+    await this.#moved;
+    const stored =
+      (await this.#store.read(listKey(account, eventId))) ??
+      (account === "" ? undefined : await this.#store.read(listKey("", eventId)));
     if (!stored) return null;
     const { header } = stored;
     return {
@@ -284,10 +332,16 @@ export class GuestListKeeper implements GuestLists {
   }
 }
 
-function owned(list: OpenList | null, account: AccountKey): OpenList | null {
-  return list && ownedBy(list.owner, account) ? list : null;
+function headerOf(list: OpenList): JsonObject {
+  return {
+    owner: list.owner,
+    event_id: list.eventId,
+    tickets: list.tickets.length,
+    saved_at: list.savedAt,
+  };
 }
 
-function headerOf(list: OpenList): JsonObject {
-  return { owner: list.owner, tickets: list.tickets.length, saved_at: list.savedAt };
+/** Whether the list of `header` was saved after that of `other`; unknown times are the oldest. */
+function savedLater(header: JsonObject, other: JsonObject): boolean {
+  return textOr(header.saved_at, "") > textOr(other.saved_at, "");
 }

@@ -51,8 +51,8 @@ export type GuestMatchAnswer =
 
 /**
  * The saved guest lists, kept away from the page: the page asks only for what it shows or
- * decides with, never for a whole list. Every answer covers only lists of the given account
- * (or unowned ones).
+ * decides with, never for a whole list. Each account keeps its own list of an event; every
+ * answer covers only the given account's list (or else an unowned one).
  */
 export interface GuestLists {
   download(request: GuestListRequest): Promise<GuestListDownload>;
@@ -77,8 +77,11 @@ export interface GuestLists {
     query: string,
     shown: number,
   ): Promise<GuestMatchAnswer>;
-  /** Gives every unowned list to `account`. */
-  claimUnowned(account: AccountKey): Promise<void>;
+  /**
+   * Gives every list of the accounts `from` ("" for unowned ones) to `to`; of its lists of one
+   * event, the one saved last is kept.
+   */
+  handOverLists(from: readonly AccountKey[], to: AccountKey): Promise<void>;
   /**
    * Moves the lists an earlier version kept in the key-value store (database `dbName`, keys
    * `prefix` + event id) into this store, with the owners it kept beside them.

@@ -27,14 +27,14 @@ describe("the page's side of the guest list worker", () => {
   it("starts no worker for a claim, and sends the claim first once a list is asked for", async () => {
     const worker = fakeWorker((call) => ({ id: call.id, result: { listed: false } }));
     const lists = new WorkerGuestLists(worker.open);
-    const claimed = lists.claimUnowned("ana");
+    const claimed = lists.handOverLists([""], "ana");
     lists.abandonDownloads();
     expect(worker.opened).toEqual([]);
 
     await expect(lists.findTicket("evt-1", "ana", "A")).resolves.toEqual({ listed: false });
     await claimed;
     expect(worker.opened).toHaveLength(1);
-    expect(worker.opened[0]?.map((call) => call.method)).toEqual(["claimUnowned", "findTicket"]);
+    expect(worker.opened[0]?.map((call) => call.method)).toEqual(["handOverLists", "findTicket"]);
   });
 
   it("rejects a call the worker failed, with its reason", async () => {

@@ -69,10 +69,10 @@ export class WorkerGuestLists implements GuestLists {
    * Sent when the worker is first needed, ahead of everything else: start-up does not pay for a
    * worker that only a guest list screen needs.
    */
-  claimUnowned(...args: Parameters<GuestLists["claimUnowned"]>): Promise<void> {
-    if (this.#worker) return this.#call("claimUnowned", args);
+  handOverLists(...args: Parameters<GuestLists["handOverLists"]>): Promise<void> {
+    if (this.#worker) return this.#call("handOverLists", args);
     return new Promise((resolve, reject) => {
-      this.#deferred.push(() => this.#call("claimUnowned", args).then(resolve, reject));
+      this.#deferred.push(() => this.#call("handOverLists", args).then(resolve, reject));
     });
   }
 

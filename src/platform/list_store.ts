@@ -90,11 +90,33 @@ export class ListStore {
     });
   }
 
-  /** Changes only headers, in one transaction; a key with no list is left without one. */
-  writeHeaders(headers: ReadonlyMap<string, JsonObject>): Promise<void> {
-    return this.#run([HEADERS], "readwrite", (transaction) => {
-      const store = transaction.objectStore(HEADERS);
-      for (const [key, header] of headers) store.put(header, key);
+  /**
+   * Puts the list under `from` in place of any under `to`, with a new header, in one
+   * transaction: the list is under one key or the other, never lost in between.
+   */
+  move(from: string, to: string, header: JsonObject): Promise<void> {
+    return this.#run([HEADERS, CHUNKS], "readwrite", (transaction) => {
+      const chunks = transaction.objectStore(CHUNKS);
+      chunks.delete(chunksOf(to));
+      const request = chunks.openCursor(chunksOf(from));
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return;
+        const [, index] = cursor.key as [string, number];
+        chunks.put(cursor.value, [to, index]);
+        cursor.delete();
+        cursor.continue();
+      };
+      const headers = transaction.objectStore(HEADERS);
+      headers.delete(from);
+      headers.put(header, to);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.#run([HEADERS, CHUNKS], "readwrite", (transaction) => {
+      transaction.objectStore(CHUNKS).delete(chunksOf(key));
+      transaction.objectStore(HEADERS).delete(key);
     });
   }
 
