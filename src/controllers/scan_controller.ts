@@ -283,7 +283,7 @@ export class ScanController extends Controller {
           `${this.auth.apiBaseUrl.value}/check-in/scan`,
           { code: scannedText, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt },
           this.auth.token.value,
-          { timeoutMs: CHECK_IN_TIMEOUT_MS },
+          { totalMs: CHECK_IN_TIMEOUT_MS },
         );
         verdict = readOnlineVerdict(answer);
       } catch {
