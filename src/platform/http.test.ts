@@ -259,7 +259,7 @@ describe("slow answers", () => {
   it.each<[string, (client: HttpClient) => Promise<unknown>, boolean]>([
     [
       "waits longer for the answer to a large upload",
-      (late) => late.postJson(`${base}/ok`, { padding: "x".repeat(1_000) }, undefined, LIMITS),
+      (late) => late.postJson(`${base}/ok`, { padding: "x".repeat(2_000) }, undefined, LIMITS),
       true,
     ],
     [
@@ -268,7 +268,7 @@ describe("slow answers", () => {
       false,
     ],
   ])("%s", async (_, send, answered) => {
-    // Headers after 300 ms: past the 100 ms limit, within 100 ms + 1,000 bytes at the floor rate.
+    // Headers after 300 ms: past the 100 ms limit, within its 1 s more for 2,000 bytes.
     const late = createHttpClient(
       () => new Promise((resolve) => setTimeout(() => resolve(new Response("{}")), 300)),
     );

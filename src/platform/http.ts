@@ -59,8 +59,8 @@ export const DEFAULT_SILENCE_MS = 15_000;
 /**
  * The slowest upload still taken for a working link (16 kbit/s, below any mobile uplink that
  * carries data at all): the answer to a large post cannot start before its body is sent, so the
- * wait for its first byte grows by the body's size at this rate. A sync of 1,000 scans (about
- * 130 KB) may wait about a minute more; a dead link is still noticed once that is over.
+ * wait for its first byte grows by a second for each of these in its body. A sync of 1,000 scans
+ * (about 130 KB) may wait about a minute more; a dead link is still noticed once that is over.
  */
 const SLOWEST_UPLOAD_BYTES_PER_S = 2_000;
 
@@ -95,7 +95,7 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
       limit(limits.totalMs, noAnswerWithin(limits.totalMs));
     } else {
       const { silenceMs } = limits;
-      const firstByteMs = silenceMs + (1000 * uploadBytes) / SLOWEST_UPLOAD_BYTES_PER_S;
+      const firstByteMs = silenceMs + 1000 * Math.floor(uploadBytes / SLOWEST_UPLOAD_BYTES_PER_S);
       limit(firstByteMs, noAnswerWithin(firstByteMs));
       keepWaiting = () =>
         limit(silenceMs, `The backend stopped sending for ${seconds(silenceMs)} s`);
