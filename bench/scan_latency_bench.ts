@@ -16,10 +16,12 @@ const EVENT = "Harbour Lights Festival";
 /** Code-to-verdict time at the door, online and offline, on the page's own clock. */
 export default async function scanLatencyBench(): Promise<void> {
   // Each ticket is scanned once.
-  const codes = admissibleCodes(2 * (SCANS + WARMUP));
+  const codes = admissibleCodes(3 * (SCANS + WARMUP));
   const online = codes.slice(0, SCANS + WARMUP);
-  const offline = codes.slice(SCANS + WARMUP);
-  const run = await launchScanBrowser();
+  const offline = codes.slice(SCANS + WARMUP, 2 * (SCANS + WARMUP));
+  const offlineRelaxed = codes.slice(2 * (SCANS + WARMUP));
+  // On a profile on the disk, where saves that wait for it cost what they do on a phone.
+  const run = await launchScanBrowser(undefined, { onDisk: true });
   try {
     const { page, context, apiUrl, server } = run;
     await submitSignIn(page);
@@ -54,6 +56,15 @@ export default async function scanLatencyBench(): Promise<void> {
     );
     await context.setOffline(true);
     const offlineRun = await scanAll(offline);
+    // The same door with every save committed as soon as the system has it, the browser's
+    // usual way: what waiting for the disk costs an offline verdict.
+    await page.evaluate(() => {
+      const open = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, names, mode, options) {
+        return open.call(this, names, mode, { ...options, durability: "relaxed" });
+      };
+    });
+    const relaxedRun = await scanAll(offlineRelaxed);
 
     const frameMs = 1000 / camera.cameraFps;
     const row = (label: string, timing: Timing, verdicts: string) => ({
@@ -66,6 +77,11 @@ export default async function scanLatencyBench(): Promise<void> {
     printTable(`Scan: code shown to the camera until its verdict shows (${SCANS} scans each)`, [
       row("online", onlineRun.timing, onlineRun.titles.join(", ")),
       row("offline (saved list of the festival)", offlineRun.timing, offlineRun.titles.join(", ")),
+      row(
+        "offline, saves only handed to the system",
+        relaxedRun.timing,
+        relaxedRun.titles.join(", "),
+      ),
       row("baseline: statistics request from the page", roundTrip, ""),
     ]);
     printTable("Where the time goes (p50 / p95)", [
@@ -73,6 +89,7 @@ export default async function scanLatencyBench(): Promise<void> {
         [
           ["online", onlineRun],
           ["offline", offlineRun],
+          ["offline, relaxed", relaxedRun],
         ] as const
       ).map(([label, run]) => ({
         case: label,
@@ -95,6 +112,15 @@ export default async function scanLatencyBench(): Promise<void> {
           `${(timing.p95 / frameMs).toFixed(1)} camera frames`,
       );
     }
+    // The save lies between the decoder's answer and the verdict; the camera's frames do not.
+    const strictCost = (part: (run: typeof offlineRun) => Timing) =>
+      `p50 ${(part(offlineRun).p50 / part(relaxedRun).p50).toFixed(2)}x, ` +
+      `p95 ${(part(offlineRun).p95 / part(relaxedRun).p95).toFixed(2)}x`;
+    console.log(
+      `offline saves waiting for the disk, against only handed to the system: ` +
+        `decoded to verdict ${strictCost((run) => run.toVerdict)}; ` +
+        `code to verdict ${strictCost((run) => run.timing)}`,
+    );
     goal(
       onlineRun.titles.length === 1 && onlineRun.titles[0] === "Verified Check-In",
       "every online scan verified",

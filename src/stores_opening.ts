@@ -1,4 +1,4 @@
-import { StorageKeys } from "./controllers/storage_keys";
+import { mustSurvivePowerLoss, StorageKeys } from "./controllers/storage_keys";
 import { CredentialStore } from "./platform/credential_store";
 import { KvStore } from "./platform/kv_store";
 
@@ -7,7 +7,7 @@ export type Stores = [KvStore, CredentialStore];
 /** Opens the stores; guest lists an earlier version kept there are left to the guest list worker. */
 export function openStores(): Promise<Stores> {
   return Promise.all([
-    KvStore.open(undefined, StorageKeys.offlineManifestPrefix),
+    KvStore.open(undefined, StorageKeys.offlineManifestPrefix, mustSurvivePowerLoss),
     CredentialStore.open(),
   ]);
 }

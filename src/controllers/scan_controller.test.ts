@@ -594,6 +594,11 @@ describe("downloadOfflineManifest", () => {
         ["an empty object", {}, 'The answer holds no "qr_codes" list.'],
         ["qr_codes that is an object", { qr_codes: {} }, '"qr_codes" is an object, not a list.'],
         ["qr_codes that is null", { qr_codes: null }, '"qr_codes" is null, not a list.'],
+        [
+          "a list whose entries name their codes otherwise",
+          { qr_codes: [{ ticket_code: "A" }, { ticket_code: "B" }, { code: "" }] },
+          'None of the 3 entries in "qr_codes" has a ticket code ("code" or "invitation_code").',
+        ],
       ] as const
     ).map(
       ([what, body, fault]) =>
@@ -617,6 +622,21 @@ describe("downloadOfflineManifest", () => {
     await expect(scan.downloadOfflineManifest("42")).resolves.toBe(kept === "new");
     expect(services.notices).toEqual([notice]);
     expect(await storedTickets("42")).toEqual(kept === "new" ? [] : old.qr_codes);
+  });
+
+  it("saves only the entries that have a ticket code, and says how many it left out", async () => {
+    const [a, b] = [ticket({ code: "A" }), { invitation_code: "INV-B", guest: null }];
+    const list = manifest(a, { ticket_code: "X" }, 7, b, { code: null });
+    const { scan, services } = await setUp(() => answer(200, list));
+    await expect(scan.downloadOfflineManifest("42")).resolves.toBe(true);
+    expect(services.notices).toEqual([
+      [
+        "Offline Ready",
+        "Guest QR list saved for offline scanning. 3 entries without a ticket code were left out.",
+      ],
+    ]);
+    expect(await storedTickets("42")).toEqual([a, b]);
+    expect(await services.guestLists.summary("42", "")).toMatchObject({ tickets: 2 });
   });
 
   it("encodes the id as one path segment and stores under the raw id", async () => {

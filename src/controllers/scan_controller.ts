@@ -283,7 +283,7 @@ export class ScanController extends Controller {
           `${this.auth.apiBaseUrl.value}/check-in/scan`,
           { code: scannedText, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt },
           this.auth.token.value,
-          { timeoutMs: CHECK_IN_TIMEOUT_MS },
+          { totalMs: CHECK_IN_TIMEOUT_MS },
         );
         verdict = readOnlineVerdict(answer);
       } catch {
@@ -528,7 +528,10 @@ function downloadNotice(
 ): [title: string, message: string] {
   switch (outcome.kind) {
     case "saved":
-      return ["Offline Ready", "Guest QR list saved for offline scanning."];
+      return [
+        "Offline Ready",
+        `Guest QR list saved for offline scanning.${leftOut(outcome.skipped)}`,
+      ];
     case "status":
       return ["Offline Download Failed", `Status code: ${outcome.status}`];
     case "not-json":
@@ -551,6 +554,13 @@ function downloadNotice(
         `The guest list could not be saved on this device; the list saved before is kept: ${outcome.reason}`,
       ];
   }
+}
+
+function leftOut(skipped: number): string {
+  if (skipped === 0) return "";
+  return skipped === 1
+    ? " 1 entry without a ticket code was left out."
+    : ` ${skipped} entries without a ticket code were left out.`;
 }
 
 function megabytes(bytes: number): string {

@@ -26,3 +26,8 @@ export const StorageKeys = {
   /** Sound, vibration, rapid mode, input mode and torch, as this device's door staff set them. */
   doorSettings: "door_settings",
 } as const;
+
+/** Keys of what let a guest in; their saves must outlast the phone's battery dying at the door. */
+export function mustSurvivePowerLoss(key: string): boolean {
+  return key === StorageKeys.offlineScanQueue || key.startsWith(StorageKeys.admissionsPrefix);
+}

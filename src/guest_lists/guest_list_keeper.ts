@@ -15,7 +15,7 @@ import type {
   GuestMatchAnswer,
   TicketLookup,
 } from "./guest_lists";
-import { findTicket, guestListFault, guestNamesFor, prepareTicketIndex } from "./ticket_lookup";
+import { findTicket, guestNamesFor, prepareTicketIndex, readGuestList } from "./ticket_lookup";
 
 /** What the keeper needs of its surroundings: in the app a worker's, in tests their own. */
 export interface KeeperPlatform {
@@ -100,9 +100,9 @@ export class GuestListKeeper implements GuestLists {
         ? { kind: "not-json", reason }
         : { kind: "unreachable", reason };
     }
-    const fault = guestListFault(list);
-    if (fault !== null) return { kind: "not-a-list", fault };
-    const tickets = (list as { qr_codes: JsonValue[] }).qr_codes;
+    const read = readGuestList(list);
+    if ("fault" in read) return { kind: "not-a-list", fault: read.fault };
+    const { tickets, skipped } = read;
     const space = await this.#platform.storageSpace();
     if (space !== null) {
       // Stored as text, which may take two bytes a character; the rest is the room left over.
@@ -120,7 +120,7 @@ export class GuestListKeeper implements GuestLists {
       return { kind: "not-saved", reason: describeError(error) };
     }
     void prepareTicketIndex(tickets);
-    return { kind: "saved", tickets: tickets.length };
+    return { kind: "saved", tickets: tickets.length, skipped };
   }
 
   /** Saves `tickets` as the event's list, as a download does; for lists made on the device. */

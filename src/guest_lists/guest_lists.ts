@@ -3,12 +3,13 @@ import type { JsonObject } from "../platform/json";
 
 /** What a download of an event's guest list came to; the screens word each outcome. */
 export type GuestListDownload =
-  | { readonly kind: "saved"; readonly tickets: number }
+  /** Saved without the `skipped` entries that had no ticket code. */
+  | { readonly kind: "saved"; readonly tickets: number; readonly skipped: number }
   | { readonly kind: "status"; readonly status: number }
   /** The backend answered with a body that is not JSON. */
   | { readonly kind: "not-json"; readonly reason: string }
   | { readonly kind: "unreachable"; readonly reason: string }
-  /** JSON that is not a guest list; the list saved before is kept. */
+  /** JSON that is not a guest list, or one without a single ticket code; the list saved before is kept. */
   | { readonly kind: "not-a-list"; readonly fault: string }
   | { readonly kind: "no-space"; readonly neededBytes: number; readonly freeBytes: number }
   | { readonly kind: "not-saved"; readonly reason: string }

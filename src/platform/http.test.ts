@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ConnectionError, createHttpClient, pathSegment } from "./http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConnectionError, createHttpClient, type HttpClient, pathSegment } from "./http";
 
 interface Received {
   method: string | undefined;
@@ -177,16 +177,19 @@ describe("failures", () => {
     },
   );
 
-  it.each(["/silent", "/stalled"])("gives up on %s at the time limit", async (path) => {
-    const error = await failure(
-      client.postJson(`${base}${path}`, {}, undefined, { timeoutMs: 200 }),
-    );
-    expect(error.message).toBe("No answer from the backend within 0.2 s");
+  it.each([
+    ["/silent", { totalMs: 200 }, "No answer from the backend within 0.2 s"],
+    ["/stalled", { totalMs: 200 }, "No answer from the backend within 0.2 s"],
+    ["/silent", { silenceMs: 200 }, "No answer from the backend within 0.2 s"],
+    ["/stalled", { silenceMs: 200 }, "The backend stopped sending for 0.2 s"],
+  ])("gives up on %s under the limit %j", async (path, limits, message) => {
+    const error = await failure(client.getJson(`${base}${path}`, undefined, limits));
+    expect(error.message).toBe(message);
   });
 
   it("gives up at the time limit on a fetch that ignores it", async () => {
     const hanging = createHttpClient(() => new Promise<Response>(() => undefined));
-    const error = await failure(hanging.getJson(`${base}/ok`, undefined, { timeoutMs: 50 }));
+    const error = await failure(hanging.getJson(`${base}/ok`, undefined, { totalMs: 50 }));
     expect(error.message).toBe("No answer from the backend within 0.05 s");
   });
 
@@ -194,6 +197,84 @@ describe("failures", () => {
     const throwing = createHttpClient(() => Promise.reject(new RangeError("boom")));
     const error = await failure(throwing.getJson(`${base}/ok`));
     expect(error.message).toBe("RangeError: boom");
+  });
+});
+
+/** A body of `parts` pieces of JSON text, one every `everyMs`, then (unless `stallAt`) its end. */
+function trickling(parts: readonly string[], everyMs: number, stallAt = Number.POSITIVE_INFINITY) {
+  return () => {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (sent === stallAt) return new Promise<void>(() => undefined);
+        await new Promise((resume) => setTimeout(resume, everyMs));
+        const part = parts[sent++];
+        if (part === undefined) controller.close();
+        else controller.enqueue(new TextEncoder().encode(part));
+      },
+    });
+    return Promise.resolve(new Response(body, { status: 200 }));
+  };
+}
+
+const LIMITS = { silenceMs: 100 };
+
+/** 20 parts of a JSON list. */
+const SLOW_LIST = ["[", ...Array.from({ length: 18 }, (_, i) => `${i},`), "18]"];
+
+describe("slow answers", () => {
+  it("reads a body that takes far longer than the limit while it keeps coming", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      // A part every 5 s: 105 s in all, never 15 s without a byte.
+      const slow = createHttpClient(trickling(SLOW_LIST, 5_000));
+      const reading = slow.getJson(`${base}/ok`);
+      await vi.advanceTimersByTimeAsync(110_000);
+      expect((await reading).json()).toEqual(Array.from({ length: 19 }, (_, i) => i));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      "a body that stops",
+      trickling(SLOW_LIST, 30, 5),
+      { silenceMs: 100 },
+      "The backend stopped sending for 0.1 s",
+    ],
+    [
+      "a limit on the whole exchange",
+      trickling(SLOW_LIST, 30),
+      { totalMs: 100 },
+      "No answer from the backend within 0.1 s",
+    ],
+  ])("gives up on %s", async (_, fetchImpl, limits, message) => {
+    const error = await failure(
+      createHttpClient(fetchImpl).getJson(`${base}/ok`, undefined, limits),
+    );
+    expect(error.message).toBe(message);
+  });
+
+  it.each<[string, (client: HttpClient) => Promise<unknown>, boolean]>([
+    [
+      "waits longer for the answer to a large upload",
+      (late) => late.postJson(`${base}/ok`, { padding: "x".repeat(2_000) }, undefined, LIMITS),
+      true,
+    ],
+    [
+      "waits no longer for the answer to a GET",
+      (late) => late.getJson(`${base}/ok`, undefined, LIMITS),
+      false,
+    ],
+  ])("%s", async (_, send, answered) => {
+    // Headers after 300 ms: past the 100 ms limit, within its 1 s more for 2,000 bytes.
+    const late = createHttpClient(
+      () => new Promise((resolve) => setTimeout(() => resolve(new Response("{}")), 300)),
+    );
+    const request = send(late);
+    if (answered) await expect(request).resolves.toMatchObject({ status: 200 });
+    else expect((await failure(request)).message).toBe("No answer from the backend within 0.1 s");
   });
 });
 

@@ -32,10 +32,16 @@ export interface HttpAnswer {
   jsonInSlices(): Promise<JsonValue>;
 }
 
-/** How long a request may take, answer and body included, before it counts as unanswered. */
-export interface RequestLimits {
-  readonly timeoutMs?: number;
-}
+/**
+ * How long the backend may keep a request waiting before it counts as unanswered. A limit on the
+ * whole exchange is for a guest waiting at the door; otherwise only silence is limited, so a large
+ * answer on a slow link arrives, however long it takes, as long as bytes keep coming.
+ */
+export type RequestLimits =
+  /** The exchange, answer and body included, within this. */
+  | { readonly totalMs: number }
+  /** This long for the answer's headers (more for a large upload), then between body parts. */
+  | { readonly silenceMs: number };
 
 export interface HttpClient {
   getJson(url: string, token?: string, limits?: RequestLimits): Promise<HttpAnswer>;
@@ -48,7 +54,15 @@ export interface HttpClient {
 }
 
 /** A backend that stops answering must never hold a screen for longer than this. */
-export const DEFAULT_TIMEOUT_MS = 15_000;
+export const DEFAULT_SILENCE_MS = 15_000;
+
+/**
+ * The slowest upload still taken for a working link (16 kbit/s, below any mobile uplink that
+ * carries data at all): the answer to a large post cannot start before its body is sent, so the
+ * wait for its first byte grows by a second for each of these in its body. A sync of 1,000 scans
+ * (about 130 KB) may wait about a minute more; a dead link is still noticed once that is over.
+ */
+const SLOWEST_UPLOAD_BYTES_PER_S = 2_000;
 
 /** The app's client over `fetch`; tests may pass their own fetch. */
 export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
@@ -56,19 +70,36 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
     url: string,
     init: RequestInit,
     token: string | undefined,
-    { timeoutMs = DEFAULT_TIMEOUT_MS }: RequestLimits = {},
+    limits: RequestLimits = { silenceMs: DEFAULT_SILENCE_MS },
+    uploadBytes = 0,
   ) => {
     if (!isParsableUrl(url)) throw new ConnectionError(`Invalid URL: ${url}`);
     const headers = requestHeaders(token);
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let expire: (error: ConnectionError) => void = () => undefined;
     // Raced as well as signalled: a fetch that ignores the signal still cannot hold the caller.
-    const timedOut = new Promise<never>((_, reject) => {
+    const expired = new Promise<never>((_, reject) => {
+      expire = reject;
+    });
+    const limit = (ms: number, message: string) => {
+      clearTimeout(timer);
       timer = setTimeout(() => {
         abort.abort();
-        reject(new ConnectionError(`No answer from the backend within ${timeoutMs / 1000} s`));
-      }, timeoutMs);
-    });
+        expire(new ConnectionError(message));
+      }, ms);
+    };
+    /** Re-arms the limit while a body comes in; none for a limit on the whole exchange. */
+    let keepWaiting: (() => void) | undefined;
+    if ("totalMs" in limits) {
+      limit(limits.totalMs, noAnswerWithin(limits.totalMs));
+    } else {
+      const { silenceMs } = limits;
+      const firstByteMs = silenceMs + 1000 * Math.floor(uploadBytes / SLOWEST_UPLOAD_BYTES_PER_S);
+      limit(firstByteMs, noAnswerWithin(firstByteMs));
+      keepWaiting = () =>
+        limit(silenceMs, `The backend stopped sending for ${seconds(silenceMs)} s`);
+    }
     const exchange = async () => {
       // A cached answer could replay a stale verdict or stale counts.
       const response = await fetchImpl(url, {
@@ -77,14 +108,14 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
         cache: "no-store",
         signal: abort.signal,
       });
-      return {
-        status: response.status,
-        answerHeaders: response.headers,
-        bytes: await response.arrayBuffer(),
-      };
+      // Without a stream to watch, the body comes under the limit for the first byte.
+      const reader = keepWaiting && response.body?.getReader();
+      const bytes =
+        reader && keepWaiting ? await readAll(reader, keepWaiting) : await response.arrayBuffer();
+      return { status: response.status, answerHeaders: response.headers, bytes };
     };
     try {
-      const { status, answerHeaders, bytes } = await Promise.race([exchange(), timedOut]);
+      const { status, answerHeaders, bytes } = await Promise.race([exchange(), expired]);
       return answer(status, answerHeaders, bytes);
     } catch (error) {
       throw error instanceof ConnectionError
@@ -96,9 +127,43 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
   };
   return {
     getJson: (url, token, limits) => send(url, { method: "GET" }, token, limits),
-    postJson: (url, body, token, limits) =>
-      send(url, { method: "POST", body: JSON.stringify(body) }, token, limits),
+    postJson: (url, body, token, limits) => {
+      const text = JSON.stringify(body);
+      // Characters, each at least a byte in UTF-8: close enough for a time allowance.
+      return send(url, { method: "POST", body: text }, token, limits, text.length);
+    },
   };
+}
+
+/** The body to its end, calling `progress` before each wait for more. */
+async function readAll(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  progress: () => void,
+): Promise<ArrayBuffer> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    progress();
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    length += value.byteLength;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.byteLength;
+  }
+  return bytes.buffer;
+}
+
+function noAnswerWithin(ms: number): string {
+  return `No answer from the backend within ${seconds(ms)} s`;
+}
+
+function seconds(ms: number): string {
+  return String(Math.round(ms) / 1000);
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

@@ -1,4 +1,4 @@
-import { createStore, type UseStore } from "idb-keyval";
+import { promisifyRequest } from "idb-keyval";
 import { describeErrorWithKind } from "./errors";
 
 /** What `open` of a store rejects with, so start-up can show an error screen with a retry. */
@@ -10,33 +10,64 @@ export class StorageUnavailableError extends Error {
   }
 }
 
+/** An idb-keyval store function that can also open its transaction with options. */
+export type Store = <T>(
+  mode: IDBTransactionMode,
+  callback: (store: IDBObjectStore) => T | PromiseLike<T>,
+  options?: IDBTransactionOptions,
+) => Promise<T>;
+
 /**
- * An idb-keyval store of one database that also reconnects after the connection was closed
- * without a `close` event (idb-keyval forgets a connection only on that event).
+ * A store of one database that also reconnects after the connection was closed without a
+ * `close` event (idb-keyval forgets a connection only on that event).
  */
-export function reconnectingStore(dbName: string, storeName: string): UseStore {
+export function reconnectingStore(dbName: string, storeName: string): Store {
   if (typeof indexedDB === "undefined")
     throw new Error("IndexedDB is not available in this browser");
   let current = createStore(dbName, storeName);
-  return async <T>(
-    mode: IDBTransactionMode,
-    callback: (store: IDBObjectStore) => T | PromiseLike<T>,
-  ): Promise<T> => {
+  return async (mode, callback, options) => {
     let reached = false;
     const run = (store: IDBObjectStore) => {
       reached = true;
       return callback(store);
     };
     try {
-      return await current(mode, run);
+      return await current(mode, run, options);
     } catch (error) {
       // Only a transaction refused by a closed connection is retried; a failed callback is the caller's.
       if (reached || !(error instanceof DOMException) || error.name !== "InvalidStateError")
         throw error;
       current = createStore(dbName, storeName);
-      return current(mode, callback);
+      return current(mode, callback, options);
     }
   };
+}
+
+/** idb-keyval's `createStore`, with the transaction's options passed on. */
+function createStore(dbName: string, storeName: string): Store {
+  let connection: Promise<IDBDatabase> | undefined;
+  const connect = () => {
+    if (connection) return connection;
+    const request = indexedDB.open(dbName);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    const opening = promisifyRequest(request);
+    connection = opening;
+    opening.then(
+      (db) => {
+        db.onclose = () => {
+          connection = undefined;
+        };
+      },
+      () => {
+        connection = undefined;
+      },
+    );
+    return opening;
+  };
+  return (mode, callback, options) =>
+    connect().then((db) =>
+      callback(db.transaction(storeName, mode, options).objectStore(storeName)),
+    );
 }
 
 /**

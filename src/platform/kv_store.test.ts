@@ -1,6 +1,7 @@
 import { forceCloseDatabase, IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { createStore, entries, setMany } from "idb-keyval";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mustSurvivePowerLoss } from "../controllers/storage_keys";
 import { KvStore } from "./kv_store";
 
 // The object store name inside the database, as KvStore creates it.
@@ -56,6 +57,19 @@ describe("KvStore durability", () => {
 });
 
 describe("KvStore saving", () => {
+  it.each([
+    [["offline_scan_queue"], "strict"],
+    [["device_admissions_evt-1"], "strict"],
+    [["event_list", "device_admissions_evt-1"], "strict"],
+    [["event_list", "door_verdicts_evt-1"], "default"],
+  ])("saves a turn that changes %j with %s durability", async (keys, durability) => {
+    const store = await KvStore.open("ventaro", undefined, mustSurvivePowerLoss);
+    const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");
+    await Promise.all(keys.map((key) => store.set(key, [])));
+    const writes = transaction.mock.calls.filter((call) => call[1] === "readwrite");
+    expect(writes.map((call) => call[2]?.durability)).toEqual([durability]);
+  });
+
   it("saves all changes of one turn in one transaction, the last value of a key winning", async () => {
     const store = await KvStore.open();
     const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");

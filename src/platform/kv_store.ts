@@ -1,5 +1,10 @@
-import { promisifyRequest, type UseStore } from "idb-keyval";
-import { reconnectingStore, StorageUnavailableError, transactionDone } from "./idb_connection";
+import { promisifyRequest } from "idb-keyval";
+import {
+  reconnectingStore,
+  StorageUnavailableError,
+  type Store,
+  transactionDone,
+} from "./idb_connection";
 import type { JsonValue } from "./json";
 
 const STORE_NAME = "values";
@@ -20,7 +25,8 @@ interface Change {
  * event loop. Each key is its own record, so saving a small value never rewrites a large one.
  */
 export class KvStore {
-  readonly #store: UseStore;
+  readonly #store: Store;
+  readonly #strict: (key: string) => boolean;
   readonly #values: Map<string, JsonValue>;
   /** Changed keys not yet saved; taken when a save starts. */
   #pending = new Map<string, Change>();
@@ -37,12 +43,14 @@ export class KvStore {
 
   private constructor(
     dbName: string,
-    store: UseStore,
+    store: Store,
+    strict: (key: string) => boolean,
     values: Map<string, JsonValue>,
     leftOutKeys: readonly string[],
   ) {
     this.dbName = dbName;
     this.#store = store;
+    this.#strict = strict;
     this.#values = values;
     this.leftOutKeys = leftOutKeys;
     this.#flushWhenLeaving();
@@ -51,8 +59,14 @@ export class KvStore {
   /**
    * Opens (creating if needed) the IndexedDB database and loads every record into memory but
    * those under `leftOut`, large values that only `drainRecords` reads, away from the page.
+   * A save holding a key that is `strict` commits only once it is on the disk itself, not
+   * merely handed to the system: it must outlast the device losing power.
    */
-  static async open(dbName = "ventaro", leftOut?: string): Promise<KvStore> {
+  static async open(
+    dbName = "ventaro",
+    leftOut?: string,
+    strict: (key: string) => boolean = () => false,
+  ): Promise<KvStore> {
     try {
       const store = reconnectingStore(dbName, STORE_NAME);
       const ranges =
@@ -70,6 +84,7 @@ export class KvStore {
       return new KvStore(
         dbName,
         store,
+        strict,
         readRecords(records.flat()),
         leftOutKeys.filter((key): key is string => typeof key === "string"),
       );
@@ -172,7 +187,11 @@ export class KvStore {
     }
     const waiters = [...[...batch.values()].flatMap((change) => change.waiters), ...flushWaiters];
     try {
-      if (texts.size > 0) await this.#store("readwrite", (objects) => writeBatch(objects, texts));
+      if (texts.size > 0) {
+        // A browser without the option ignores it.
+        const durability = [...texts.keys()].some(this.#strict) ? "strict" : "default";
+        await this.#store("readwrite", (objects) => writeBatch(objects, texts), { durability });
+      }
       for (const waiter of waiters) waiter.resolve();
     } catch (error) {
       for (const [key, change] of batch) {
