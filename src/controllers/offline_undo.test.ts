@@ -178,6 +178,7 @@ describe("pendingScans", () => {
       scannedAt: AT,
       eventId: "evt-1",
       conflict: false,
+      sync: null,
       ...fields,
     });
     // Names come from the guest lists, which answer in their own time.
