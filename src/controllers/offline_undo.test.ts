@@ -179,6 +179,7 @@ describe("pendingScans", () => {
       eventId: "evt-1",
       conflict: false,
       sync: null,
+      undoable: true,
       ...fields,
     });
     // Names come from the guest lists, which answer in their own time.

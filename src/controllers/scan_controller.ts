@@ -50,6 +50,8 @@ export interface PendingScanRow {
    * cannot be undone. Null when it waits for a sync, or was refused at one.
    */
   readonly sync: "sending" | "unknown" | null;
+  /** False while a sync holds it, and for a refusal most likely of its own earlier admission. */
+  readonly undoable: boolean;
 }
 
 const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
@@ -191,12 +193,13 @@ export class ScanController extends Controller {
   #refreshPendingScans(): Promise<void> {
     const refresh = ++this.#pendingRefreshes;
     const queued = this.#queue.stored();
-    const refused = new Set(this.#conflicts.list(queued).map((conflict) => conflict.identity));
+    const refused = new Map(this.#conflicts.list(queued).map((c) => [c.identity, c]));
+    const unsettled = this.#unsettled.all();
     const rows = queued.map((scan): PendingScanRow => {
       const identity = scanIdentity(scan);
       const sync = this.#services.syncs.holds(identity)
         ? "sending"
-        : this.#unsettled.has(identity)
+        : unsettled.has(identity)
           ? "unknown"
           : null;
       return {
@@ -207,6 +210,7 @@ export class ScanController extends Controller {
         eventId: textOr(scan.event_id, ""),
         conflict: refused.has(identity),
         sync,
+        undoable: sync === null && refused.get(identity)?.afterLostAnswer !== true,
       };
     });
     return this.#withGuestNames(rows, (row) => row.code).then(

@@ -19,6 +19,11 @@ export class UnsettledScans {
     return this.#stored().has(identity);
   }
 
+  /** Every marked scan, read once: for a list of many. */
+  all(): ReadonlySet<string> {
+    return this.#stored();
+  }
+
   /** Resolves once the marks are durable. */
   mark(identities: Iterable<string>): Promise<void> {
     return this.#write(new Set([...this.#stored(), ...identities]));
