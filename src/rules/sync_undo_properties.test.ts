@@ -230,6 +230,9 @@ async function door() {
   return { run, admissions, backend };
 }
 
+const SCAN: Step = { kind: "scan", ticket: 0, other: false };
+const UNDO: Step = { kind: "undo", pick: 0, older: false };
+
 describe("scans, undos, syncs with lost answers and sign-outs", () => {
   it("never admit a ticket more often than it lets a guest in", async () => {
     await fc.assert(
@@ -247,6 +250,32 @@ describe("scans, undos, syncs with lost answers and sign-outs", () => {
       }),
       {
         numRuns: 500,
+        // Rare among random steps: a lost answer's admission refused at an overlapping sync, and
+        // an answer that comes after a sign-out.
+        examples: [
+          [
+            [
+              SCAN,
+              { kind: "sync", outcome: "answer", held: true },
+              { kind: "sync", outcome: "lost-after", held: false },
+              { kind: "finish", pick: 0 },
+              UNDO,
+              SCAN,
+            ],
+          ],
+          [
+            [
+              SCAN,
+              { kind: "sync", outcome: "answer", held: true },
+              { kind: "sign-out" },
+              { kind: "finish", pick: 0 },
+              { kind: "sign-in", account: 0 },
+              { kind: "sync", outcome: "answer", held: false },
+              UNDO,
+              SCAN,
+            ],
+          ],
+        ],
       },
     );
   });
