@@ -543,10 +543,14 @@ export class ScanController extends Controller {
     }
     const counts = `Synced ${account.synced}; conflicts ${account.conflicts}.`;
     const accounted = [...account.settled, ...account.refused.keys()];
+    // Scans another request may have admitted: a lost answer's, or a sync's beside this one.
+    const sentElsewhere = new Set(
+      [...account.alreadyUsed].filter((id) => sync.markedBefore.has(id) || sync.hold.shared(id)),
+    );
     try {
       await Promise.all([
         queue.remove(account.settled),
-        this.#conflicts.record(batch, account, sync.markedBefore),
+        this.#conflicts.record(batch, account, sentElsewhere),
         this.#unsettled.clear(accounted.filter((id) => sync.hold.alone(id))),
       ]);
     } catch (error) {

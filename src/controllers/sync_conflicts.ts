@@ -53,12 +53,12 @@ export class SyncConflicts {
 
   /**
    * Records what a sync said: refused scans become conflicts, settled ones stop being any.
-   * `unsettled` are the batch's scans an earlier sync sent without an answer.
+   * `sentElsewhere` are the batch's scans another request may have admitted.
    */
   record(
     batch: readonly JsonObject[],
     account: SyncAccount,
-    unsettled: ReadonlySet<string>,
+    sentElsewhere: ReadonlySet<string>,
   ): Promise<void> {
     const earlier = new Map(this.#stored().map((stored) => [scanIdentity(stored), stored]));
     const kept = [...earlier.values()].filter(
@@ -71,7 +71,7 @@ export class SyncConflicts {
         // Refused as used again at a later sync, it is still that lost answer's admission.
         const afterLostAnswer =
           account.alreadyUsed.has(identity) &&
-          (unsettled.has(identity) || earlier.get(identity)?.[AFTER_LOST_ANSWER] === true);
+          (sentElsewhere.has(identity) || earlier.get(identity)?.[AFTER_LOST_ANSWER] === true);
         const reason = account.refused.get(identity) ?? "";
         return afterLostAnswer
           ? { ...scan, reason, [AFTER_LOST_ANSWER]: true }

@@ -4,7 +4,17 @@ import { Observable } from "../platform/observable";
 export interface SyncHold {
   /** Whether no other sync under way holds this scan too. */
   alone(identity: string): boolean;
+  /**
+   * Whether another sync sent this scan while this one was under way: a refusal of it as used
+   * may then be the other request's admission.
+   */
+  shared(identity: string): boolean;
   end(): void;
+}
+
+interface Sending {
+  readonly identities: ReadonlySet<string>;
+  readonly shared: Set<string>;
 }
 
 /**
@@ -15,32 +25,31 @@ export interface SyncHold {
 export class SyncsUnderWay {
   /** Raised when a sync starts or ends, for the screens that show the queue. */
   readonly changes = new Observable(0);
-  /** Scan identity to the number of syncs under way that sent it. */
-  readonly #sending = new Map<string, number>();
+  readonly #under = new Set<Sending>();
 
   start(identities: ReadonlySet<string>): SyncHold {
-    for (const identity of identities) {
-      this.#sending.set(identity, (this.#sending.get(identity) ?? 0) + 1);
+    const sending: Sending = { identities, shared: new Set() };
+    for (const other of this.#under) {
+      for (const identity of identities) {
+        if (!other.identities.has(identity)) continue;
+        other.shared.add(identity);
+        sending.shared.add(identity);
+      }
     }
+    this.#under.add(sending);
     this.#changed();
-    let ended = false;
     return {
-      alone: (identity) => (this.#sending.get(identity) ?? 0) <= (ended ? 0 : 1),
+      alone: (identity) =>
+        ![...this.#under].some((other) => other !== sending && other.identities.has(identity)),
+      shared: (identity) => sending.shared.has(identity),
       end: () => {
-        if (ended) return;
-        ended = true;
-        for (const identity of identities) {
-          const left = (this.#sending.get(identity) ?? 1) - 1;
-          if (left > 0) this.#sending.set(identity, left);
-          else this.#sending.delete(identity);
-        }
-        this.#changed();
+        if (this.#under.delete(sending)) this.#changed();
       },
     };
   }
 
   holds(identity: string): boolean {
-    return this.#sending.has(identity);
+    return [...this.#under].some((sending) => sending.identities.has(identity));
   }
 
   #changed(): void {
