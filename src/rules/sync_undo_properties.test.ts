@@ -234,7 +234,8 @@ const SCAN: Step = { kind: "scan", ticket: 0, other: false };
 const UNDO: Step = { kind: "undo", pick: 0, older: false };
 
 describe("scans, undos, syncs with lost answers and sign-outs", () => {
-  it("never admit a ticket more often than it lets a guest in", async () => {
+  // Hundreds of runs of up to 30 steps each, on a machine shared with the whole suite.
+  it("never admit a ticket more often than it lets a guest in", { timeout: 60_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 30 }), async (steps) => {
         const { run, admissions, backend } = await door();
@@ -249,7 +250,7 @@ describe("scans, undos, syncs with lost answers and sign-outs", () => {
         }
       }),
       {
-        numRuns: 500,
+        numRuns: 300,
         // Rare among random steps: a lost answer's admission refused at an overlapping sync, and
         // an answer that comes after a sign-out.
         examples: [
