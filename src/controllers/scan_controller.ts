@@ -479,9 +479,10 @@ export class ScanController extends Controller {
    */
   async syncOfflineScans(): Promise<void> {
     const { notify, syncs } = this.#services;
+    const batch = this._offlineQueue();
     const account = this.auth.account.value;
+    // Settled for this account, whoever is signed in when the answer comes.
     const queue = new OfflineQueue(this.storage, () => account);
-    const batch = queue.scans();
     if (batch.length === 0) {
       notify("No Offline Scans", "Queue is empty.");
       return;
