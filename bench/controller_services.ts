@@ -3,6 +3,7 @@ import { AuthController } from "../src/controllers/auth_controller";
 import { DEVICE_ID } from "../src/controllers/scan_controller";
 import type { Services } from "../src/controllers/services";
 import { StorageKeys } from "../src/controllers/storage_keys";
+import { SyncsUnderWay } from "../src/controllers/syncs_under_way";
 import { GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
 import type { GuestLists } from "../src/guest_lists/guest_lists";
 import { CredentialStore } from "../src/platform/credential_store";
@@ -33,6 +34,7 @@ export async function benchServices(name: string, guestLists?: GuestLists): Prom
       guestLists ?? new GuestListKeeper({ http, now, storageSpace }, `${name}-guest-lists`),
     credentials,
     http,
+    syncs: new SyncsUnderWay(),
     notify: () => undefined,
     navigation: { push: () => undefined, back: () => undefined, replaceAll: () => undefined },
     defaultApiBaseUrl: "https://bench.invalid/api/v1",

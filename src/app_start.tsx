@@ -6,6 +6,7 @@ import { AuthController } from "./controllers/auth_controller";
 import { DoorSettingsController } from "./controllers/door_settings";
 import { moveOldGuestLists } from "./controllers/old_guest_lists";
 import type { Services } from "./controllers/services";
+import { SyncsUnderWay } from "./controllers/syncs_under_way";
 import { WorkerGuestLists } from "./guest_lists/worker_guest_lists";
 import { initialRoute, loadLaterScreens, MyApp } from "./my_app";
 import { offerUpdate } from "./platform/app_update";
@@ -161,6 +162,7 @@ async function start(
     guestLists,
     credentials,
     http: createHttpClient(),
+    syncs: new SyncsUnderWay(),
     notify: notices.notify,
     navigation,
     defaultApiBaseUrl: defaultApiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin),

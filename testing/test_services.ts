@@ -5,6 +5,7 @@ import { EventController } from "../src/controllers/event_controller";
 import { ScanController } from "../src/controllers/scan_controller";
 import type { Services } from "../src/controllers/services";
 import { StorageKeys } from "../src/controllers/storage_keys";
+import { SyncsUnderWay } from "../src/controllers/syncs_under_way";
 import { GUEST_LIST_DB, GuestListKeeper, listKey } from "../src/guest_lists/guest_list_keeper";
 import { CredentialStore } from "../src/platform/credential_store";
 import type { BatteryState, DeviceProbes } from "../src/platform/device_probes";
@@ -86,6 +87,7 @@ export async function testServices(fetchHandler?: FetchHandler): Promise<TestSer
     }),
     credentials,
     http,
+    syncs: new SyncsUnderWay(),
     notify: (title, message) => notices.push([title, message]),
     navigation: {
       push: (name) => routes.push(name),

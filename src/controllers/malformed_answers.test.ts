@@ -412,11 +412,14 @@ describe("GET /events/:id/offline-manifest", () => {
 
 describe("POST /check-in/sync-batch", () => {
   const QUEUED = [scanOf("A"), scanOf("B", "evt-2")];
+  // Sent and not answered in a way that can be read: the backend may have taken the scans.
+  const unanswered =
+    "The backend may have taken these scans: they stay blocked on this device, and the next sync settles them.";
   const failed = (cause: string | RegExp): Notice => [
     "Sync Failed",
     typeof cause === "string"
-      ? `Connection error: ${cause}`
-      : new RegExp(`^Connection error: .*${cause.source}`),
+      ? `Connection error: ${cause} ${unanswered}`
+      : new RegExp(`^Connection error: .*${cause.source}.* ${unanswered.replaceAll(".", "\\.")}$`),
   ];
   const status = (code: number): Notice => ["Sync Failed", `Status code: ${code}`];
   const allValid = QUEUED.map((s) => ({ code: s.code, scanned_at: s.scanned_at, valid: true }));
@@ -440,7 +443,7 @@ describe("POST /check-in/sync-batch", () => {
       json(200, { synced: "all", conflicts: [] }),
       [
         "Offline Sync Incomplete",
-        "Synced all; conflicts []. 2 scans were not confirmed by the backend and stay queued.",
+        "Synced all; conflicts []. 2 scans were not confirmed by the backend and stay queued. The backend may have taken them, so they cannot be undone until a sync settles them.",
       ],
     ],
     ["a bare 204", bare(204), status(204)],
@@ -483,7 +486,16 @@ describe("a good answer the device cannot save", () => {
     await saveGuestList(services, "42", guestList("OLD"));
     await services.storage.set(StorageKeys.offlineScanQueue, [scanOf("A")]);
     replies.set(path, json(200, body));
-    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+    const put = IDBObjectStore.prototype.put;
+    let full = false;
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      // A sync marks its scans before it sends them: the save after the answer is what fails.
+      if (full || key === StorageKeys.unsettledScans) return put.call(this, value, key);
+      full = true;
       throw new DOMException("The disk is full", "QuotaExceededError");
     });
     await expect(operation(scan)).resolves.not.toBe(true);

@@ -178,6 +178,8 @@ describe("pendingScans", () => {
       scannedAt: AT,
       eventId: "evt-1",
       conflict: false,
+      sync: null,
+      undoable: true,
       ...fields,
     });
     // Names come from the guest lists, which answer in their own time.

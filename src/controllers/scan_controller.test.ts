@@ -697,6 +697,8 @@ describe("downloadOfflineManifest", () => {
 });
 
 describe("syncOfflineScans", () => {
+  const UNANSWERED =
+    " The backend may have taken these scans: they stay blocked on this device, and the next sync settles them.";
   const scanOf = (code: string, event = "evt-1", at = "2026-06-01T10:00:00.000Z"): JsonObject => ({
     code,
     device_id: DEVICE_ID,
@@ -708,7 +710,7 @@ describe("syncOfflineScans", () => {
   const complete = (message: string) => ["Offline Sync Complete", message];
   const incomplete = (counts: string, left: number) => [
     "Offline Sync Incomplete",
-    `${counts} ${left === 1 ? "1 scan was" : `${left} scans were`} not confirmed by the backend and stay queued.`,
+    `${counts} ${left === 1 ? "1 scan was" : `${left} scans were`} not confirmed by the backend and stay queued. The backend may have taken them, so they cannot be undone until a sync settles them.`,
   ];
 
   it.each([
@@ -799,6 +801,7 @@ describe("syncOfflineScans", () => {
       eventId: event,
       scannedAt: "2026-06-01T10:00:00.000Z",
       reason,
+      afterLostAnswer: false,
       guestName,
     });
     expect(scan.syncConflicts.value).toEqual([
@@ -831,17 +834,17 @@ describe("syncOfflineScans", () => {
     [
       "results that are text",
       () => answer(200, { results: "all" }),
-      ["Sync Failed", 'Connection error: "results" is a string, not a list'],
+      ["Sync Failed", `Connection error: "results" is a string, not a list${UNANSWERED}`],
     ],
     [
       "a list as body",
       () => answer(200, []),
-      ["Sync Failed", "Connection error: The sync answer is a list, not an object"],
+      ["Sync Failed", `Connection error: The sync answer is a list, not an object${UNANSWERED}`],
     ],
     [
       "a refused connection",
       () => Promise.reject(new TypeError("fetch failed")),
-      ["Sync Failed", "Connection error: TypeError: fetch failed"],
+      ["Sync Failed", `Connection error: TypeError: fetch failed${UNANSWERED}`],
     ],
   ])("keeps the whole queue after %s", async (_, failing, notice) => {
     const { scan, services } = await setUp(failing);

@@ -1,7 +1,7 @@
 import type { GuestListDownload, TicketLookup } from "../guest_lists/guest_lists";
 import { scanTimestamp, timeOfDay } from "../platform/date_time";
 import { describeError } from "../platform/errors";
-import { pathSegment } from "../platform/http";
+import { type HttpAnswer, pathSegment, RequestNotSentError } from "../platform/http";
 import { type JsonObject, textOr } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
@@ -18,8 +18,10 @@ import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
 import type { QueueTally } from "./readiness_checks";
 import { offlineRejectionText, rejectionText } from "./rejection_texts";
 import type { Services } from "./services";
-import { accountForBatch } from "./sync_answer";
+import { accountForBatch, type SyncAccount } from "./sync_answer";
 import { type SyncConflict, SyncConflicts } from "./sync_conflicts";
+import type { SyncHold } from "./syncs_under_way";
+import { UnsettledScans } from "./unsettled_scans";
 
 /** The client identifier sent with every check-in and kept in every queued scan. */
 export const DEVICE_ID = "ventaro-check-in-web";
@@ -43,6 +45,13 @@ export interface PendingScanRow {
   readonly eventId: string;
   /** Whether the backend refused it at a sync. */
   readonly conflict: boolean;
+  /**
+   * Where a sync left it: being sent now, or sent without an answer ("unknown"); either way it
+   * cannot be undone. Null when it waits for a sync, or was refused at one.
+   */
+  readonly sync: "sending" | "unknown" | null;
+  /** False while a sync holds it, and for a refusal most likely of its own earlier admission. */
+  readonly undoable: boolean;
 }
 
 const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
@@ -51,6 +60,14 @@ const CHECK_IN_TIMEOUT_MS = 5_000;
 const NOT_READ = "Not checked in: the saved guest list could not be read on this device.";
 const NOT_SAVED =
   "Not checked in: the scan could not be saved on this device. Free up storage and scan again.";
+const MAY_HAVE_TAKEN =
+  "The backend may have taken these scans: they stay blocked on this device, and the next sync settles them.";
+const SENT_UNKNOWN =
+  "This scan was sent at a sync whose answer never came, so the backend may have admitted it. It cannot be undone; the next sync settles it.";
+const ADMITTED_BEFORE =
+  "The backend refused this scan as used already, most likely because the earlier sync whose answer was lost admitted it. It cannot be undone; dismiss it once reviewed.";
+/** A gateway's word that it gave up waiting for the backend, which may have taken the batch. */
+const GATEWAY_GAVE_UP: ReadonlySet<number> = new Set([502, 504]);
 
 /**
  * Decides scanned tickets online, or offline against a saved guest list, and syncs the offline
@@ -82,12 +99,12 @@ export class ScanController extends Controller {
   readonly #queue: OfflineQueue;
   readonly #admissions: AdmissionsRecord;
   readonly #conflicts: SyncConflicts;
+  readonly #unsettled: UnsettledScans;
   #pendingWatchers = 0;
   /** Raised by each refresh, so a slower earlier one never overwrites a later one's rows. */
   #pendingRefreshes = 0;
   #conflictRefreshes = 0;
-  /** The scans of the sync in flight: the backend may be admitting them, so none is undone. */
-  #sending: ReadonlySet<string> = new Set();
+  #stopFollowingSyncs: () => void = () => undefined;
 
   constructor(services: Services) {
     super();
@@ -98,6 +115,7 @@ export class ScanController extends Controller {
     this.#queue = new OfflineQueue(services.storage, () => this.auth.account.value);
     this.#admissions = new AdmissionsRecord(services.storage, () => services.now());
     this.#conflicts = new SyncConflicts(services.storage);
+    this.#unsettled = new UnsettledScans(services.storage);
     this.doorFigures = new LiveDoorFigures(
       services.storage,
       () => services.now(),
@@ -107,6 +125,14 @@ export class ScanController extends Controller {
 
   override onInit(): void {
     void this.#refreshQueueViews();
+    // A sync started on another screen changes the queue this one shows.
+    this.#stopFollowingSyncs = this.#services.syncs.changes.subscribe(
+      () => void this.#refreshQueueViews(),
+    );
+  }
+
+  override onClose(): void {
+    this.#stopFollowingSyncs();
   }
 
   reset(): void {
@@ -167,9 +193,15 @@ export class ScanController extends Controller {
   #refreshPendingScans(): Promise<void> {
     const refresh = ++this.#pendingRefreshes;
     const queued = this.#queue.stored();
-    const refused = new Set(this.#conflicts.list(queued).map((conflict) => conflict.identity));
+    const refused = new Map(this.#conflicts.list(queued).map((c) => [c.identity, c]));
+    const unsettled = this.#unsettled.all();
     const rows = queued.map((scan): PendingScanRow => {
       const identity = scanIdentity(scan);
+      const sync = this.#services.syncs.holds(identity)
+        ? "sending"
+        : unsettled.has(identity)
+          ? "unknown"
+          : null;
       return {
         identity,
         guestName: "",
@@ -177,6 +209,8 @@ export class ScanController extends Controller {
         scannedAt: textOr(scan.scanned_at, ""),
         eventId: textOr(scan.event_id, ""),
         conflict: refused.has(identity),
+        sync,
+        undoable: sync === null && refused.get(identity)?.afterLostAnswer !== true,
       };
     });
     return this.#withGuestNames(rows, (row) => row.code).then(
@@ -231,19 +265,16 @@ export class ScanController extends Controller {
   /**
    * Takes back an offline admission not yet synced: its scan leaves the queue, the admissions
    * record and the conflicts, so the ticket can be admitted again. False, with a notice, when
-   * the scan is not this account's to take back (synced, being synced, or gone) or the change
-   * could not be saved. An online admission is the backend's and has no way back from here.
+   * the scan is not this account's to take back (synced, being synced, or gone), the backend
+   * may hold it, or the change could not be saved. An online admission is the backend's and has
+   * no way back from here.
    */
   async undoOfflineScan(identity: string): Promise<boolean> {
     const { notify } = this.#services;
     const scan = this.#queue.stored().find((queued) => scanIdentity(queued) === identity);
-    if (!scan || this.#sending.has(identity)) {
-      notify(
-        "Not Undone",
-        scan
-          ? "This scan is being synced right now, so it can no longer be undone."
-          : "This scan is no longer waiting on this device: it was synced or removed already.",
-      );
+    const refusal = this.#undoRefusal(scan, identity);
+    if (!scan || refusal !== null) {
+      notify("Not Undone", refusal ?? "");
       return false;
     }
     const identities = new Set([identity]);
@@ -267,6 +298,17 @@ export class ScanController extends Controller {
       await this.#refreshQueueViews();
     }
     return true;
+  }
+
+  /** Why a scan cannot be undone, or null when it can. */
+  #undoRefusal(scan: JsonObject | undefined, identity: string): string | null {
+    if (!scan)
+      return "This scan is no longer waiting on this device: it was synced or removed already.";
+    if (this.#services.syncs.holds(identity))
+      return "This scan is being synced right now, so it can no longer be undone.";
+    if (this.#unsettled.has(identity)) return SENT_UNKNOWN;
+    const conflict = this.#conflicts.list([scan])[0];
+    return conflict?.afterLostAnswer ? ADMITTED_BEFORE : null;
   }
 
   async checkIn(scannedText: string, eventId: string): Promise<void> {
@@ -429,55 +471,111 @@ export class ScanController extends Controller {
     );
   }
 
+  /**
+   * Sends this account's queue. Its scans are marked sent, on the device, before the batch goes;
+   * an answer takes the mark off the scans it accounts for, and the scans of a lost answer keep
+   * it until a later sync settles them. The answer is settled for the account that sent the
+   * batch, whoever is signed in when it comes.
+   */
   async syncOfflineScans(): Promise<void> {
-    const { http, notify } = this.#services;
+    const { notify, syncs } = this.#services;
     const batch = this._offlineQueue();
+    const account = this.auth.account.value;
+    // Settled for this account, whoever is signed in when the answer comes.
+    const queue = new OfflineQueue(this.storage, () => account);
     if (batch.length === 0) {
       notify("No Offline Scans", "Queue is empty.");
       return;
     }
-    this.#sending = new Set(batch.map(scanIdentity));
+    const url = `${this.auth.apiBaseUrl.value}/check-in/sync-batch`;
+    const token = this.auth.token.value;
+    const identities = new Set(batch.map(scanIdentity));
+    const markedBefore = new Set([...identities].filter((id) => this.#unsettled.has(id)));
+    const hold = syncs.start(identities);
+    // Marks this sync made and no other sync needs: taken off when the batch provably did nothing.
+    const ownMarks = () => [...identities].filter((id) => !markedBefore.has(id) && hold.alone(id));
     try {
-      const answer = await http.postJson(
-        `${this.auth.apiBaseUrl.value}/check-in/sync-batch`,
-        { check_ins: batch },
-        this.auth.token.value,
-      );
-      if (answer.status !== 200 && answer.status !== 201) {
-        notify("Sync Failed", `Status code: ${answer.status}`);
-        return;
-      }
-      const account = accountForBatch(batch, answer.json());
-      const counts = `Synced ${account.synced}; conflicts ${account.conflicts}.`;
       try {
-        await Promise.all([
-          this.#queue.remove(account.settled),
-          this.#conflicts.record(batch, account),
-        ]);
+        await this.#unsettled.mark(identities);
       } catch (error) {
-        // The backend holds the scans; the store writes the change again with its next save.
+        await this.#unsettled.clear(ownMarks()).catch(() => undefined);
         notify(
           "Storage Error",
-          `${counts} The result could not be saved on this device yet: ${describeError(error)}`,
+          `Nothing was sent: the scans could not be marked as sent on this device: ${describeError(error)}`,
         );
         return;
-      } finally {
-        await this.#refreshQueueViews();
       }
-      if (account.unaccounted === 0) {
-        notify("Offline Sync Complete", counts);
-      } else {
-        const scans =
-          account.unaccounted === 1 ? "1 scan was" : `${account.unaccounted} scans were`;
-        notify(
-          "Offline Sync Incomplete",
-          `${counts} ${scans} not confirmed by the backend and stay queued.`,
-        );
+      let answer: HttpAnswer;
+      try {
+        answer = await this.#services.http.postJson(url, { check_ins: batch }, token);
+      } catch (error) {
+        const notSent = error instanceof RequestNotSentError;
+        if (notSent) await this.#unsettled.clear(ownMarks()).catch(() => undefined);
+        const lost = notSent ? "" : ` ${MAY_HAVE_TAKEN}`;
+        notify("Sync Failed", `Connection error: ${describeError(error)}${lost}`);
+        return;
       }
-    } catch (error) {
-      notify("Sync Failed", `Connection error: ${describeError(error)}`);
+      await this.#settle(queue, batch, answer, { hold, markedBefore, ownMarks });
     } finally {
-      this.#sending = new Set();
+      hold.end();
+    }
+  }
+
+  async #settle(
+    queue: OfflineQueue,
+    batch: readonly JsonObject[],
+    answer: HttpAnswer,
+    sync: { hold: SyncHold; markedBefore: ReadonlySet<string>; ownMarks: () => string[] },
+  ): Promise<void> {
+    const { notify } = this.#services;
+    if (answer.status !== 200 && answer.status !== 201) {
+      // The backend refused the whole batch; a gateway that gave up cannot tell what it did.
+      const gaveUp = GATEWAY_GAVE_UP.has(answer.status);
+      if (!gaveUp) await this.#unsettled.clear(sync.ownMarks()).catch(() => undefined);
+      notify("Sync Failed", `Status code: ${answer.status}${gaveUp ? ` ${MAY_HAVE_TAKEN}` : ""}`);
+      return;
+    }
+    let account: SyncAccount;
+    try {
+      account = accountForBatch(batch, answer.json());
+    } catch (error) {
+      notify("Sync Failed", `Connection error: ${describeError(error)} ${MAY_HAVE_TAKEN}`);
+      return;
+    }
+    const counts = `Synced ${account.synced}; conflicts ${account.conflicts}.`;
+    const accounted = [...account.settled, ...account.refused.keys()];
+    // Scans another request may have admitted: a lost answer's, or a sync's beside this one.
+    const sentElsewhere = new Set(
+      [...account.alreadyUsed].filter((id) => sync.markedBefore.has(id) || sync.hold.shared(id)),
+    );
+    try {
+      await Promise.all([
+        queue.remove(account.settled),
+        this.#conflicts.record(batch, account, sentElsewhere),
+        this.#unsettled.clear(accounted.filter((id) => sync.hold.alone(id))),
+      ]);
+    } catch (error) {
+      // The backend holds the scans; the store writes the change again with its next save.
+      notify(
+        "Storage Error",
+        `${counts} The result could not be saved on this device yet: ${describeError(error)}`,
+      );
+      return;
+    } finally {
+      // Ended first, so the screens show its scans as settled, not as being sent.
+      sync.hold.end();
+      await this.#refreshQueueViews();
+    }
+    if (account.unaccounted === 0) {
+      notify("Offline Sync Complete", counts);
+    } else {
+      const one = account.unaccounted === 1;
+      const scans = one ? "1 scan was" : `${account.unaccounted} scans were`;
+      const [they, them] = one ? ["it", "it"] : ["they", "them"];
+      notify(
+        "Offline Sync Incomplete",
+        `${counts} ${scans} not confirmed by the backend and stay queued. The backend may have taken ${them}, so ${they} cannot be undone until a sync settles ${them}.`,
+      );
     }
   }
 

@@ -8,6 +8,7 @@ import type { Notify } from "../platform/notices";
 import type { ControllerRegistry } from "../platform/registry";
 import type { StorageSpace } from "../platform/storage_space";
 import type { RouteName } from "../routes";
+import type { SyncsUnderWay } from "./syncs_under_way";
 
 /** The platform pieces controllers are built on; start-up passes the app's, tests their own. */
 export interface Services {
@@ -17,6 +18,8 @@ export interface Services {
   guestLists: GuestLists;
   credentials: CredentialStore;
   http: HttpClient;
+  /** The offline queue's syncs under way, whichever screen started them. */
+  syncs: SyncsUnderWay;
   notify: Notify;
   navigation: Navigation<RouteName>;
   /** The base URL used until one is stored; already normalised. */

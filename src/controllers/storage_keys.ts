@@ -23,6 +23,8 @@ export const StorageKeys = {
   doorVerdictsPrefix: "door_verdicts_",
   /** Queued scans the backend refused in a sync, with its reasons, until the user dismisses them. */
   syncConflicts: "offline_sync_conflicts",
+  /** Queued scans sent at a sync whose answer never came, by identity: not undoable. */
+  unsettledScans: "offline_sync_unsettled",
   /** Sound, vibration, rapid mode, input mode and torch, as this device's door staff set them. */
   doorSettings: "door_settings",
 } as const;

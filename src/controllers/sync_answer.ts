@@ -18,6 +18,8 @@ export interface SyncAccount {
   readonly settled: ReadonlySet<string>;
   /** Scans the backend refused, by identity, with its reason ("" when it gave none). */
   readonly refused: ReadonlyMap<string, string>;
+  /** The refused scans whose reason is that the ticket was used already. */
+  readonly alreadyUsed: ReadonlySet<string>;
   /** Sent scans the answer does not account for: they stay queued. */
   readonly unaccounted: number;
   /** The answer's own counts, in their text form, as the notice shows them. */
@@ -39,35 +41,46 @@ export function accountForBatch(batch: readonly JsonObject[], body: JsonValue): 
   const conflicts = textOr(conflictsValue, "0");
   const settled = new Set<string>();
   const refused = new Map<string, string>();
+  const alreadyUsed = new Set<string>();
 
   if (results === undefined || results === null) {
     const coversBatch =
       readCount(syncedValue, 0) === batch.length && readCount(conflictsValue, 0) === 0;
     if (coversBatch) for (const scan of batch) settled.add(scanIdentity(scan));
-    return { settled, refused, unaccounted: batch.length - settled.size, synced, conflicts };
+    const unaccounted = batch.length - settled.size;
+    return { settled, refused, alreadyUsed, unaccounted, synced, conflicts };
   }
   if (!Array.isArray(results)) {
     throw new TypeError(`"results" is ${describeJson(results)}, not a list`);
   }
 
-  const verdicts = new Map<string, { valid: boolean; reason: string }>();
+  const verdicts = new Map<string, { valid: boolean; reason: string; used: boolean }>();
   for (const result of results) {
     if (!isJsonObject(result) || result.code === undefined || result.code === null) continue;
     const key = scanKey(result);
     const earlier = verdicts.get(key);
     // A scan named twice stays queued if either result refuses it.
     if (earlier && !earlier.valid) continue;
-    verdicts.set(key, { valid: result.valid === true, reason: reasonOf(result) });
+    verdicts.set(key, {
+      valid: result.valid === true,
+      reason: reasonOf(result),
+      used: result.reason === ALREADY_USED,
+    });
   }
   let unaccounted = 0;
   for (const scan of batch) {
     const verdict = verdicts.get(scanKey(scan));
     if (!verdict) unaccounted++;
     else if (verdict.valid) settled.add(scanIdentity(scan));
-    else refused.set(scanIdentity(scan), verdict.reason);
+    else {
+      refused.set(scanIdentity(scan), verdict.reason);
+      if (verdict.used) alreadyUsed.add(scanIdentity(scan));
+    }
   }
-  return { settled, refused, unaccounted, synced, conflicts };
+  return { settled, refused, alreadyUsed, unaccounted, synced, conflicts };
 }
+
+const ALREADY_USED = "already_used";
 
 function scanKey(scan: JsonObject): string {
   return `${textForm(scan.code)}|${textOr(scan.scanned_at, "")}`;

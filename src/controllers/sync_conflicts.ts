@@ -13,7 +13,15 @@ export interface SyncConflict {
   readonly scannedAt: string;
   /** The backend's reason in words; empty when it gave none. */
   readonly reason: string;
+  /**
+   * Refused as used already after an earlier sync of it went unanswered: most likely that sync
+   * admitted it, so it is no door's conflict.
+   */
+  readonly afterLostAnswer: boolean;
 }
+
+/** The member of a stored conflict that tells it came after a lost answer; never sent. */
+const AFTER_LOST_ANSWER = "after_lost_answer";
 
 /** The backend's reasons for the queued scans it refused, kept beside the queue. */
 export class SyncConflicts {
@@ -26,30 +34,49 @@ export class SyncConflicts {
   /** The conflicts whose scans are still queued, in queue order. */
   list(queued: readonly JsonObject[]): SyncConflict[] {
     if (!this.#storage.has(StorageKeys.syncConflicts)) return [];
-    const reasons = new Map<string, string>();
-    for (const stored of this.#stored())
-      reasons.set(scanIdentity(stored), textOr(stored.reason, ""));
+    const stored = new Map(this.#stored().map((conflict) => [scanIdentity(conflict), conflict]));
     return queued.flatMap((scan) => {
-      const reason = reasons.get(scanIdentity(scan));
-      if (reason === undefined) return [];
+      const conflict = stored.get(scanIdentity(scan));
+      if (conflict === undefined) return [];
       return [
         {
           identity: scanIdentity(scan),
           code: textOr(scan.code, ""),
           eventId: textOr(scan.event_id, ""),
           scannedAt: textOr(scan.scanned_at, ""),
-          reason,
+          reason: textOr(conflict.reason, ""),
+          afterLostAnswer: conflict[AFTER_LOST_ANSWER] === true,
         },
       ];
     });
   }
 
-  /** Records what a sync said: refused scans become conflicts, settled ones stop being any. */
-  record(batch: readonly JsonObject[], account: SyncAccount): Promise<void> {
-    const kept = this.#stored().filter((stored) => !account.settled.has(scanIdentity(stored)));
+  /**
+   * Records what a sync said: refused scans become conflicts, settled ones stop being any.
+   * `sentElsewhere` are the batch's scans another request may have admitted.
+   */
+  record(
+    batch: readonly JsonObject[],
+    account: SyncAccount,
+    sentElsewhere: ReadonlySet<string>,
+  ): Promise<void> {
+    const earlier = new Map(this.#stored().map((stored) => [scanIdentity(stored), stored]));
+    const kept = [...earlier.values()].filter(
+      (stored) => !account.settled.has(scanIdentity(stored)),
+    );
     const refused = batch
       .filter((scan) => account.refused.has(scanIdentity(scan)))
-      .map((scan) => ({ ...scan, reason: account.refused.get(scanIdentity(scan)) ?? "" }));
+      .map((scan) => {
+        const identity = scanIdentity(scan);
+        // Refused as used again at a later sync, it is still that lost answer's admission.
+        const afterLostAnswer =
+          account.alreadyUsed.has(identity) &&
+          (sentElsewhere.has(identity) || earlier.get(identity)?.[AFTER_LOST_ANSWER] === true);
+        const reason = account.refused.get(identity) ?? "";
+        return afterLostAnswer
+          ? { ...scan, reason, [AFTER_LOST_ANSWER]: true }
+          : { ...scan, reason };
+      });
     const renewed = new Set(refused.map(scanIdentity));
     return this.#write([
       ...kept.filter((stored) => !renewed.has(scanIdentity(stored))),

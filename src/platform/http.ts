@@ -10,6 +10,11 @@ export class ConnectionError extends Error {
   override readonly name: string = "ConnectionError";
 }
 
+/** Thrown before the request left the device: the backend cannot have seen it. */
+export class RequestNotSentError extends ConnectionError {
+  override readonly name = "RequestNotSentError";
+}
+
 /** The backend did answer, with a body that is not JSON: an odd answer, not a lost connection. */
 export class AnswerNotJsonError extends ConnectionError {
   override readonly name = "AnswerNotJsonError";
@@ -73,7 +78,7 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
     limits: RequestLimits = { silenceMs: DEFAULT_SILENCE_MS },
     uploadBytes = 0,
   ) => {
-    if (!isParsableUrl(url)) throw new ConnectionError(`Invalid URL: ${url}`);
+    if (!isParsableUrl(url)) throw new RequestNotSentError(`Invalid URL: ${url}`);
     const headers = requestHeaders(token);
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -195,7 +200,7 @@ function requestHeaders(token: string | undefined): Headers {
     headers.set("Authorization", `Bearer ${token}`);
   } catch {
     // The platform's message quotes the rejected header value, which would expose the token.
-    throw new ConnectionError("The access token cannot be sent as a header value");
+    throw new RequestNotSentError("The access token cannot be sent as a header value");
   }
   return headers;
 }

@@ -64,16 +64,18 @@ function PendingList(props: {
       code={row.code}
       scannedAt={row.scannedAt}
       otherEvent={row.eventId === eventId ? null : (eventNames.get(row.eventId) ?? row.eventId)}
-      note={row.conflict ? "Refused at the last sync" : null}
+      note={noteOf(row)}
       action={
-        <button
-          type="button"
-          className="text-button review-row-action"
-          aria-label={`Undo check-in for ticket ${row.code}`}
-          onClick={() => setUndoing(row)}
-        >
-          Undo
-        </button>
+        !row.undoable ? null : (
+          <button
+            type="button"
+            className="text-button review-row-action"
+            aria-label={`Undo check-in for ticket ${row.code}`}
+            onClick={() => setUndoing(row)}
+          >
+            Undo
+          </button>
+        )
       }
     />
   );
@@ -98,4 +100,15 @@ function PendingList(props: {
       )}
     </>
   );
+}
+
+/** Why a row is not simply waiting, and why it cannot be undone when it cannot. */
+function noteOf(row: PendingScanRow): string | null {
+  if (row.sync === "sending") return "Being sent now";
+  if (row.sync === "unknown")
+    return "Sent, outcome unknown: the sync's answer never came, so it cannot be undone. The next sync settles it.";
+  if (!row.conflict) return null;
+  return row.undoable
+    ? "Refused at the last sync"
+    : "Refused at the last sync as used: most likely admitted by the earlier sync whose answer was lost, so it cannot be undone.";
 }
