@@ -91,6 +91,7 @@ test.describe("a sync whose answer does not account for its scans", () => {
     // The app stops waiting at its own limit. A connection cut before any answer instead is
     // a request the browser may send again by itself.
     await page.clock.fastForward(16_000);
+    await expect(page.getByRole("status")).toContainText("Sync Not Confirmed");
     await expect(page.getByRole("status")).toContainText("The backend may have taken these scans");
 
     const row = rowOf(await pendingScans(page), guest);

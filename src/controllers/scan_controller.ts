@@ -1,7 +1,7 @@
 import type { GuestListDownload, TicketLookup } from "../guest_lists/guest_lists";
 import { scanTimestamp, timeOfDay } from "../platform/date_time";
 import { describeError } from "../platform/errors";
-import { type HttpAnswer, pathSegment, RequestNotSentError } from "../platform/http";
+import { type HttpAnswer, NoAnswerError, pathSegment, RequestNotSentError } from "../platform/http";
 import { type JsonObject, textOr } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
@@ -511,6 +511,11 @@ export class ScanController extends Controller {
       } catch (error) {
         const notSent = error instanceof RequestNotSentError;
         if (notSent) await this.#unsettled.clear(ownMarks()).catch(() => undefined);
+        if (error instanceof NoAnswerError) {
+          // The batch went out and nothing came back: not a failure, an outcome not yet known.
+          notify("Sync Not Confirmed", `${describeError(error)}. ${MAY_HAVE_TAKEN}`);
+          return;
+        }
         const lost = notSent ? "" : ` ${MAY_HAVE_TAKEN}`;
         notify("Sync Failed", `Connection error: ${describeError(error)}${lost}`);
         return;
@@ -571,10 +576,10 @@ export class ScanController extends Controller {
     } else {
       const one = account.unaccounted === 1;
       const scans = one ? "1 scan was" : `${account.unaccounted} scans were`;
-      const [they, them] = one ? ["it", "it"] : ["they", "them"];
+      const [they, them, stay] = one ? ["it", "it", "stays"] : ["they", "them", "stay"];
       notify(
         "Offline Sync Incomplete",
-        `${counts} ${scans} not confirmed by the backend and stay queued. The backend may have taken ${them}, so ${they} cannot be undone until a sync settles ${them}.`,
+        `${counts} ${scans} not confirmed by the backend and ${stay} queued. The backend may have taken ${them}, so ${they} cannot be undone until a sync settles ${them}.`,
       );
     }
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { answer, saveGuestList, testServices } from "../../testing/test_services";
+import { NoAnswerError } from "../platform/http";
 import type { JsonObject } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
 import { AuthController } from "./auth_controller";
@@ -167,6 +168,13 @@ describe("a sync whose answer is lost", () => {
       lost("Connection error: TypeError: fetch failed"),
     ],
     [
+      "no answer within the time limit",
+      () => new NoAnswerError("No answer from the backend within 15 s"),
+      ["A", "B"],
+      [],
+      ["Sync Not Confirmed", `No answer from the backend within 15 s. ${MAY_HAVE_TAKEN}`],
+    ],
+    [
       "a 200 whose body cannot be read",
       () => answer(200, { results: "all" }),
       ["A", "B"],
@@ -180,7 +188,7 @@ describe("a sync whose answer is lost", () => {
       [],
       [
         "Offline Sync Incomplete",
-        "Synced 1; conflicts 0. 1 scan was not confirmed by the backend and stay queued. The backend may have taken it, so it cannot be undone until a sync settles it.",
+        "Synced 1; conflicts 0. 1 scan was not confirmed by the backend and stays queued. The backend may have taken it, so it cannot be undone until a sync settles it.",
       ],
     ],
     [

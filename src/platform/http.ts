@@ -15,6 +15,11 @@ export class RequestNotSentError extends ConnectionError {
   override readonly name = "RequestNotSentError";
 }
 
+/** The request went out and the backend fell silent: it may have acted on it all the same. */
+export class NoAnswerError extends ConnectionError {
+  override readonly name = "NoAnswerError";
+}
+
 /** The backend did answer, with a body that is not JSON: an odd answer, not a lost connection. */
 export class AnswerNotJsonError extends ConnectionError {
   override readonly name = "AnswerNotJsonError";
@@ -91,7 +96,7 @@ export function createHttpClient(fetchImpl: typeof fetch = fetch): HttpClient {
       clearTimeout(timer);
       timer = setTimeout(() => {
         abort.abort();
-        expire(new ConnectionError(message));
+        expire(new NoAnswerError(message));
       }, ms);
     };
     /** Re-arms the limit while a body comes in; none for a limit on the whole exchange. */
