@@ -2,6 +2,7 @@ import { Worker } from "node:worker_threads";
 import type { GuestListCall, GuestListReply } from "../src/guest_lists/guest_list_protocol";
 import type { GuestListPort } from "../src/guest_lists/worker_guest_lists";
 import { describeError } from "../src/platform/errors";
+import { unawaited } from "../src/platform/unawaited";
 
 /**
  * The app's guest list worker in a thread of its own, on an in-memory IndexedDB, so a bench pays
@@ -25,6 +26,6 @@ export function guestListThread(): GuestListPort {
         );
       }
     },
-    terminate: () => void worker.terminate(),
+    terminate: () => unawaited(worker.terminate(), "Stopping the guest list thread"),
   };
 }

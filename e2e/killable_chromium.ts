@@ -151,7 +151,7 @@ function devToolsEndpoint(child: ChildProcess, exited: Promise<void>): Promise<s
       resolve(match[1]);
     });
     child.once("error", reject);
-    void exited.then(() => reject(new Error(`Chromium exited before it was ready:\n${seen}`)));
+    exited.then(() => reject(new Error(`Chromium exited before it was ready:\n${seen}`)), reject);
   });
 }
 

@@ -133,7 +133,7 @@ async function start(
     page.show(
       <StartupErrorView
         description={describeError(error)}
-        onRetry={() => void start(page, opened, openStores())}
+        onRetry={() => unawaited(start(page, opened, openStores()), "Starting again")}
       />,
     );
     return;

@@ -38,7 +38,7 @@ export class EventController extends Controller {
       this.events.set(records);
       this.filteredEvents.set(records);
     }
-    void this.fetchEvents();
+    unawaited(this.fetchEvents(), "Fetching the events");
   }
 
   async fetchEvents(): Promise<void> {

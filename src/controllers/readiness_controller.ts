@@ -3,6 +3,7 @@ import { describeError } from "../platform/errors";
 import { pathSegment } from "../platform/http";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
+import { unawaited } from "../platform/unawaited";
 import { AuthController } from "./auth_controller";
 import { readBackendClock } from "./backend_clock";
 import { OfflineQueue } from "./offline_queue";
@@ -58,7 +59,9 @@ export class ReadinessController extends Controller {
 
   override onInit(): void {
     const watched = [
-      this.#services.device.updateWaiting.subscribe(() => void this.#checkApp()),
+      this.#services.device.updateWaiting.subscribe(() =>
+        unawaited(this.#checkApp(), "Checking the app"),
+      ),
       this.#scans.pendingSyncCount.subscribe(() => this.#checkQueue()),
       this.#scans.syncConflicts.subscribe(() => this.#checkQueue()),
       this.camera.subscribe((finding) => this.#set(gradeCamera(finding))),

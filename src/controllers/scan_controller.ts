@@ -5,6 +5,7 @@ import { type HttpAnswer, NoAnswerError, pathSegment, RequestNotSentError } from
 import { type JsonObject, textOr } from "../platform/json";
 import { Observable } from "../platform/observable";
 import { Controller } from "../platform/registry";
+import { unawaited } from "../platform/unawaited";
 import { codesOfEntry, decideOffline, type OnDevice } from "../rules/check_in_rules";
 import { extractTicketCode } from "../rules/ticket_code";
 import { readMoment } from "../rules/validity";
@@ -124,10 +125,10 @@ export class ScanController extends Controller {
   }
 
   override onInit(): void {
-    void this.#refreshQueueViews();
+    unawaited(this.#refreshQueueViews(), "Reading the offline queue");
     // A sync started on another screen changes the queue this one shows.
-    this.#stopFollowingSyncs = this.#services.syncs.changes.subscribe(
-      () => void this.#refreshQueueViews(),
+    this.#stopFollowingSyncs = this.#services.syncs.changes.subscribe(() =>
+      unawaited(this.#refreshQueueViews(), "Reading the offline queue"),
     );
   }
 
@@ -160,7 +161,7 @@ export class ScanController extends Controller {
   }
 
   _refreshPendingCount(): void {
-    void this.#refreshPending();
+    unawaited(this.#refreshPending(), "Reading the offline queue");
   }
 
   #refreshPending(): Promise<void> {
@@ -180,7 +181,7 @@ export class ScanController extends Controller {
    */
   watchPendingScans(): () => void {
     this.#pendingWatchers += 1;
-    void this.#refreshPendingScans();
+    unawaited(this.#refreshPendingScans(), "Reading the waiting scans");
     let watching = true;
     return () => {
       if (!watching) return;
@@ -365,7 +366,7 @@ export class ScanController extends Controller {
     this.scanStatus.set("success");
     this.guestPhone.set(verdict.guestPhone);
     this.checkInTime.set(timeOfDay(this.#services.now()));
-    void this.eventController.fetchEventStats(eventId);
+    unawaited(this.eventController.fetchEventStats(eventId), "Fetching the event's figures");
     // The backend already holds this admission; the record only guards a later offline check.
     const admission: Admission = {
       code: extractTicketCode(scannedText),

@@ -5,6 +5,7 @@ import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../platfo
 import { drainRecords } from "../platform/kv_store";
 import { ListStore } from "../platform/list_store";
 import type { StorageSpace } from "../platform/storage_space";
+import { unawaited } from "../platform/unawaited";
 import { type GuestMatches, guestIndexOf, matchGuests } from "./guest_index";
 import type {
   FoundGuest,
@@ -119,7 +120,7 @@ export class GuestListKeeper implements GuestLists {
     } catch (error) {
       return { kind: "not-saved", reason: describeError(error) };
     }
-    void prepareTicketIndex(tickets);
+    unawaited(prepareTicketIndex(tickets), "Indexing the saved guest list");
     return { kind: "saved", tickets: tickets.length, skipped };
   }
 

@@ -1,3 +1,5 @@
+import { unawaited } from "./unawaited";
+
 const LOCK_NAME = "ventaro-check-in";
 const CHANNEL_NAME = "ventaro-check-in-tabs";
 const HANDOVER = "handover";
@@ -21,7 +23,7 @@ export class TabLock {
     private readonly onLost: () => void,
   ) {
     this.#channel.onmessage = (event: MessageEvent) => {
-      if (event.data === HANDOVER) void this.#handOver();
+      if (event.data === HANDOVER) unawaited(this.#handOver(), "Handing the app over");
     };
   }
 

@@ -9,6 +9,7 @@ import { ScanController } from "../controllers/scan_controller";
 import { StorageKeys } from "../controllers/storage_keys";
 import { vibrateVerdict } from "../platform/haptics";
 import { type VerdictTones, verdictTones } from "../platform/tones";
+import { unawaited } from "../platform/unawaited";
 import { closeResult } from "./components/result_sheet";
 import { checkInAndPresent, RAPID_CLOSE_MS } from "./door_verdict";
 import { ScanLine } from "./scan_line";
@@ -56,9 +57,12 @@ afterEach(() => {
 /** Runs the fake clock's due timers until `work` ends, without moving the clock on. */
 async function finish(work: Promise<void>): Promise<void> {
   let done = false;
-  void work.then(() => {
-    done = true;
-  });
+  unawaited(
+    work.then(() => {
+      done = true;
+    }),
+    "Deciding a scan",
+  );
   while (!done) await vi.advanceTimersByTimeAsync(0);
 }
 

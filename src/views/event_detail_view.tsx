@@ -14,6 +14,7 @@ import { displayEventDate } from "../controllers/event_date";
 import { type EventRecord, eventRecordOf } from "../controllers/event_record";
 import { ScanController } from "../controllers/scan_controller";
 import { useRouteController } from "../platform/navigator_view";
+import { unawaited } from "../platform/unawaited";
 import { useObservable } from "../platform/use_observable";
 import { completionRate, completionText } from "./completion_rate";
 import { AppBar } from "./components/app_bar";
@@ -44,7 +45,7 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
   const [eventController] = useState(() => services.registry.find(EventController));
   // Before the first paint, so the first frame already shows the spinner.
   useLayoutEffect(() => {
-    void eventController.fetchEventStats(eventId);
+    unawaited(eventController.fetchEventStats(eventId), "Fetching the event's figures");
   }, [eventController, eventId]);
   const scanController = useRouteController(() => new ScanController(services));
   const { navigation } = services;
@@ -165,7 +166,9 @@ function OfflineActions(props: { scanController: ScanController; eventId: string
       <button
         type="button"
         className="outlined-button"
-        onClick={() => void scanController.downloadOfflineManifest(eventId)}
+        onClick={() =>
+          unawaited(scanController.downloadOfflineManifest(eventId), "Saving the guest list")
+        }
       >
         <Download aria-hidden="true" />
         Save Offline
@@ -174,7 +177,7 @@ function OfflineActions(props: { scanController: ScanController; eventId: string
         type="button"
         className="outlined-button"
         disabled={pending === 0}
-        onClick={() => void scanController.syncOfflineScans()}
+        onClick={() => unawaited(scanController.syncOfflineScans(), "Syncing the offline scans")}
       >
         <RefreshCw aria-hidden="true" />
         {pending > 0 ? `Sync ${pending}` : "Synced"}

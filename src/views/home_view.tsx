@@ -16,6 +16,7 @@ import { displayEventDate } from "../controllers/event_date";
 import type { EventRecord } from "../controllers/event_record";
 import { applyUpdate, updateReady } from "../platform/app_update";
 import { useRouteController } from "../platform/navigator_view";
+import { unawaited } from "../platform/unawaited";
 import { useLaterValue } from "../platform/use_later_value";
 import { useObservable } from "../platform/use_observable";
 import { ConfirmDialog } from "./components/confirm_dialog";
@@ -38,7 +39,10 @@ export function HomeView(): ReactNode {
   const refresh = () => {
     if (refreshing) return;
     setRefreshing(true);
-    void eventController.fetchEvents().finally(() => setRefreshing(false));
+    unawaited(
+      eventController.fetchEvents().finally(() => setRefreshing(false)),
+      "Fetching the events",
+    );
   };
 
   return (
@@ -126,7 +130,11 @@ function UpdateBanner(): ReactNode {
   return (
     <div className="update-banner" role="status">
       <span>A new version of Ventaro Check-In is ready.</span>
-      <button type="button" className="text-button" onClick={() => void applyUpdate()}>
+      <button
+        type="button"
+        className="text-button"
+        onClick={() => unawaited(applyUpdate(), "Updating the app")}
+      >
         Update
       </button>
     </div>

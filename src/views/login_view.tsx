@@ -2,6 +2,7 @@ import "./login_view.css";
 import { Eye, EyeOff, LockKeyhole, Server, User } from "lucide-react";
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { AuthController } from "../controllers/auth_controller";
+import { unawaited } from "../platform/unawaited";
 import { useObservable } from "../platform/use_observable";
 import { FormField } from "./components/form_field";
 import { Logo } from "./components/logo";
@@ -71,7 +72,7 @@ export function LoginView(): ReactNode {
     // An address typed but not yet saved is meant for this sign-in.
     if (!saveServer()) return;
     if (baseUrlText.current.trim() !== "") auth.updateApiBaseUrl(baseUrlText.current);
-    void auth.login(identifierText.trim(), passwordText);
+    unawaited(auth.login(identifierText.trim(), passwordText), "Signing in");
   };
 
   return (

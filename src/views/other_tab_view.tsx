@@ -1,5 +1,6 @@
 import { AppWindow } from "lucide-react";
 import { type ReactNode, useState } from "react";
+import { unawaited } from "../platform/unawaited";
 
 /** Shown while another tab or window runs the app. */
 export function OtherTabView(props: { onUseHere: () => Promise<void> }): ReactNode {
@@ -18,7 +19,10 @@ export function OtherTabView(props: { onUseHere: () => Promise<void> }): ReactNo
         disabled={taking}
         onClick={() => {
           setTaking(true);
-          void props.onUseHere().finally(() => setTaking(false));
+          unawaited(
+            props.onUseHere().finally(() => setTaking(false)),
+            "Using the app in this tab",
+          );
         }}
       >
         Use Here

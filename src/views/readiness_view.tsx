@@ -63,7 +63,7 @@ function Readiness(props: { event: EventRecord }): ReactNode {
         <button
           type="button"
           className="outlined-button readiness-again"
-          onClick={() => void controller.runAll()}
+          onClick={() => unawaited(controller.runAll(), "Running the checks")}
         >
           <RefreshCw aria-hidden="true" />
           Check again

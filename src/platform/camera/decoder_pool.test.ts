@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakeFrame, heldDecoder, qrCode } from "../../../testing/held_decoder";
+import { unawaited } from "../unawaited";
 import { DecoderPool, decoderPoolSize } from "./decoder_pool";
 
 describe("DecoderPool", () => {
@@ -14,12 +15,12 @@ describe("DecoderPool", () => {
     const first = pool.decode(fakeFrame());
     opened[0]?.waiting.shift()?.answer([qrCode("A")]);
     await expect(first).resolves.toEqual([qrCode("A")]);
-    void pool.decode(fakeFrame());
+    unawaited(pool.decode(fakeFrame()), "Decoding a frame");
     expect(opened).toHaveLength(1);
 
-    void pool.decode(fakeFrame());
-    void pool.decode(fakeFrame());
-    void pool.decode(fakeFrame());
+    unawaited(pool.decode(fakeFrame()), "Decoding a frame");
+    unawaited(pool.decode(fakeFrame()), "Decoding a frame");
+    unawaited(pool.decode(fakeFrame()), "Decoding a frame");
     expect(opened).toHaveLength(2);
     expect(opened.map((held) => held.waiting.length).sort()).toEqual([2, 2]);
 

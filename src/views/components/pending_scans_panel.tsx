@@ -3,6 +3,7 @@ import { ChevronDown, ChevronUp, CloudOff } from "lucide-react";
 import { type ReactNode, useEffect, useId, useState } from "react";
 import type { EventController } from "../../controllers/event_controller";
 import type { PendingScanRow, ScanController } from "../../controllers/scan_controller";
+import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { ConfirmDialog } from "./confirm_dialog";
 import { ReviewPanel, ReviewRow } from "./review_panel";
@@ -94,7 +95,7 @@ function PendingList(props: {
           onCancel={() => setUndoing(null)}
           onConfirm={() => {
             setUndoing(null);
-            void scanController.undoOfflineScan(undoing.identity);
+            unawaited(scanController.undoOfflineScan(undoing.identity), "Undoing a check-in");
           }}
         />
       )}

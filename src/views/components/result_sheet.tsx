@@ -4,6 +4,7 @@ import { type ReactNode, useId, useState } from "react";
 import type { ScanController } from "../../controllers/scan_controller";
 import { Sheet } from "../../platform/dialogs";
 import { Observable } from "../../platform/observable";
+import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { ConfirmDialog } from "./confirm_dialog";
 import { WaitingScansNote } from "./waiting_scans_note";
@@ -181,7 +182,10 @@ function UndoCheckIn(props: {
           onCancel={() => setStep("offered")}
           onConfirm={() => {
             setStep("working");
-            void undo().then((undone) => (undone ? onUndone() : setStep("refused")));
+            unawaited(
+              undo().then((undone) => (undone ? onUndone() : setStep("refused"))),
+              "Undoing a check-in",
+            );
           }}
         />
       )}

@@ -3,6 +3,7 @@ import { TriangleAlert, X } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import type { EventController } from "../../controllers/event_controller";
 import type { ConflictRow, ScanController } from "../../controllers/scan_controller";
+import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { ConfirmDialog } from "./confirm_dialog";
 import { ReviewPanel, ReviewRow } from "./review_panel";
@@ -69,7 +70,7 @@ export function SyncConflictsPanel(props: {
           onCancel={() => setConfirming(false)}
           onConfirm={() => {
             setConfirming(false);
-            void scanController.dismissAllConflicts();
+            unawaited(scanController.dismissAllConflicts(), "Dismissing the conflicts");
           }}
         />
       )}
@@ -106,7 +107,12 @@ function ConflictList(props: {
               type="button"
               className="icon-button review-row-action"
               aria-label={`Dismiss conflict for ticket ${conflict.code}`}
-              onClick={() => void scanController.dismissConflict(conflict.identity)}
+              onClick={() =>
+                unawaited(
+                  scanController.dismissConflict(conflict.identity),
+                  "Dismissing a conflict",
+                )
+              }
             >
               <X aria-hidden="true" />
             </button>
