@@ -10,7 +10,7 @@ import { CredentialStore } from "../src/platform/credential_store";
 import { createHttpClient } from "../src/platform/http";
 import { KvStore } from "../src/platform/kv_store";
 import { ControllerRegistry } from "../src/platform/registry";
-import { testDevice } from "../testing/test_services";
+import { testAppParts, testDevice } from "../testing/test_services";
 
 /**
  * Controller services for a bench, on a fresh in-memory IndexedDB: stores named `name` (and
@@ -41,6 +41,7 @@ export async function benchServices(name: string, guestLists?: GuestLists): Prom
     now,
     storageSpace,
     device: testDevice(),
+    ...testAppParts(),
   };
   services.registry.put(new AuthController(services), { permanent: true });
   return services;

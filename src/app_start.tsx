@@ -5,23 +5,27 @@ import { defaultApiBaseUrl } from "./controllers/api_base_url";
 import { AuthController } from "./controllers/auth_controller";
 import { DoorSettingsController } from "./controllers/door_settings";
 import { moveOldGuestLists } from "./controllers/old_guest_lists";
+import { ResultSheetPresenter } from "./controllers/result_sheet_presenter";
+import { ScanInputHold } from "./controllers/scan_input_hold";
 import type { Services } from "./controllers/services";
 import { SyncsUnderWay } from "./controllers/syncs_under_way";
 import { WorkerGuestLists } from "./guest_lists/worker_guest_lists";
 import { initialRoute, loadLaterScreens, MyApp } from "./my_app";
-import { offerUpdate } from "./platform/app_update";
+import { AppUpdate } from "./platform/app_update";
 import { browserDeviceProbes } from "./platform/device_probes";
 import { describeError } from "./platform/errors";
 import { forgetSnapshot, replaceSnapshot, snapshotOf } from "./platform/first_screen_snapshot";
+import { vibrateVerdict } from "./platform/haptics";
 import { browserHistory } from "./platform/history_port";
 import { createHttpClient } from "./platform/http";
 import type { KvStore } from "./platform/kv_store";
 import { type Navigation, StackNavigator } from "./platform/navigator";
 import { Notices } from "./platform/notices";
+import { Observable } from "./platform/observable";
 import { ControllerRegistry } from "./platform/registry";
 import { estimateStorageSpace } from "./platform/storage_space";
 import { canLockTabs, TabLock } from "./platform/tab_lock";
-import { unlockTonesOnGesture } from "./platform/tones";
+import { unlockTonesOnGesture, WebAudioTones } from "./platform/tones";
 import { unawaited } from "./platform/unawaited";
 import type { RouteName } from "./routes";
 import { openStores, type Stores, storesOpening } from "./stores_opening";
@@ -55,26 +59,28 @@ function pageIn(element: HTMLElement): Page {
 /** Starts the app in the page, on the stores the page began to open. */
 export async function startApp(): Promise<void> {
   performance.mark("ventaro:app");
-  registerServiceWorker();
+  const update = new AppUpdate();
+  registerServiceWorker(update);
   keepStorage();
   const element = document.getElementById("root");
   if (!element) throw new Error("The page has no #root element");
   const page = pageIn(element);
   if (!canLockTabs()) {
-    await start(page, () => undefined, storesOpening);
+    await start(page, update, () => undefined, storesOpening);
     return;
   }
-  await startInOneTab(page);
+  await startInOneTab(page, update);
 }
 
 /** Runs the app in this tab only while no other tab does; the other tab can be asked to hand over. */
-async function startInOneTab(page: Page): Promise<void> {
+async function startInOneTab(page: Page, update: AppUpdate): Promise<void> {
   let storage: KvStore | null = null;
   let ranHere = false;
   const run = async (stores: Promise<Stores>) => {
     ranHere = true;
     await start(
       page,
+      update,
       (opened) => {
         storage = opened;
       },
@@ -123,6 +129,7 @@ function keepStorage(): void {
 /** Opens the stores and shows the app, or an error screen with a retry when storage fails. */
 async function start(
   page: Page,
+  update: AppUpdate,
   opened: (storage: KvStore) => void,
   opening: Promise<Stores>,
 ): Promise<void> {
@@ -133,7 +140,7 @@ async function start(
     page.show(
       <StartupErrorView
         description={describeError(error)}
-        onRetry={() => unawaited(start(page, opened, openStores()), "Starting again")}
+        onRetry={() => unawaited(start(page, update, opened, openStores()), "Starting again")}
       />,
     );
     return;
@@ -155,6 +162,7 @@ async function start(
     replaceAll: (name) => route().replaceAll(name),
   };
   const guestLists = new WorkerGuestLists();
+  const tones = new WebAudioTones();
   unawaited(moveOldGuestLists(storage, guestLists), "Moving the guest lists saved before");
   const services: Services = {
     registry,
@@ -169,10 +177,16 @@ async function start(
     now: () => new Date(),
     storageSpace: estimateStorageSpace,
     device: browserDeviceProbes,
+    appUpdate: update,
+    tones,
+    vibrate: vibrateVerdict,
+    resultSheet: new ResultSheetPresenter(),
+    scanInputHold: new ScanInputHold(),
+    scansWaiting: new Observable(0),
   };
   const auth = registry.put(new AuthController(services), { permanent: true });
   registry.put(new DoorSettingsController(services), { permanent: true });
-  unlockTonesOnGesture(window);
+  unlockTonesOnGesture(window, tones);
   stack = new StackNavigator(initialRoute(auth), {
     history: browserHistory(),
     registry,
@@ -188,11 +202,11 @@ async function start(
 }
 
 /** The app works offline from its service worker; a new version waits to be offered. */
-function registerServiceWorker(): void {
+function registerServiceWorker(update: AppUpdate): void {
   if (!("serviceWorker" in navigator)) return;
   const updateTo = registerSW({
     onNeedRefresh: () =>
-      offerUpdate(() => {
+      update.offer(() => {
         // The plugin reloads only for versions it found itself, not for those the browser's own
         // update check found (the usual case after a deploy), so the switch is watched here.
         navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), {

@@ -2,11 +2,14 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import type { AccountKey } from "../src/controllers/account_data";
 import { AuthController } from "../src/controllers/auth_controller";
 import { EventController } from "../src/controllers/event_controller";
+import { ResultSheetPresenter } from "../src/controllers/result_sheet_presenter";
 import { ScanController } from "../src/controllers/scan_controller";
+import { ScanInputHold } from "../src/controllers/scan_input_hold";
 import type { Services } from "../src/controllers/services";
 import { StorageKeys } from "../src/controllers/storage_keys";
 import { SyncsUnderWay } from "../src/controllers/syncs_under_way";
 import { GUEST_LIST_DB, GuestListKeeper, listKey } from "../src/guest_lists/guest_list_keeper";
+import { AppUpdate } from "../src/platform/app_update";
 import { CredentialStore } from "../src/platform/credential_store";
 import type { BatteryState, DeviceProbes } from "../src/platform/device_probes";
 import { createHttpClient } from "../src/platform/http";
@@ -27,7 +30,6 @@ export interface TestDevice extends DeviceProbes {
   standalone: boolean;
   offlineCopy: boolean;
   batteryState: BatteryState | null;
-  readonly updateWaiting: Observable<boolean>;
 }
 
 export function testDevice(): TestDevice {
@@ -46,9 +48,26 @@ export function testDevice(): TestDevice {
     worksOffline: () => device.offlineCopy,
     battery: () => Promise.resolve(device.batteryState),
     version: "1.2.3",
-    updateWaiting: new Observable(false),
   };
   return device;
+}
+
+/**
+ * The app-wide parts every test gets fresh: silent tones and vibration (a test spies on them),
+ * no update waiting, no verdict on screen, the scanner's input free.
+ */
+export function testAppParts(): Pick<
+  Services,
+  "appUpdate" | "tones" | "vibrate" | "resultSheet" | "scanInputHold" | "scansWaiting"
+> {
+  return {
+    appUpdate: new AppUpdate(),
+    tones: { play: () => undefined, unlock: () => undefined },
+    vibrate: () => undefined,
+    resultSheet: new ResultSheetPresenter(),
+    scanInputHold: new ScanInputHold(),
+    scansWaiting: new Observable(0),
+  };
 }
 
 export interface TestServices extends Services {
@@ -98,6 +117,7 @@ export async function testServices(fetchHandler?: FetchHandler): Promise<TestSer
     now: () => new Date(),
     storageSpace: () => Promise.resolve(null),
     device: testDevice(),
+    ...testAppParts(),
     notices,
     routes,
   };

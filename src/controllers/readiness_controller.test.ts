@@ -95,7 +95,7 @@ describe("the readiness of a device for one event", () => {
     await readiness.askToKeepData();
     expect(found("storage").level).toBe("ready");
 
-    services.device.updateWaiting.set(true);
+    services.appUpdate.offer(() => Promise.resolve());
     await Promise.resolve();
     expect(found("app").summary).toContain("A new version is waiting.");
   });

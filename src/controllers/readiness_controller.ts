@@ -1,4 +1,3 @@
-import { applyUpdate } from "../platform/app_update";
 import { describeError } from "../platform/errors";
 import { pathSegment } from "../platform/http";
 import { Observable } from "../platform/observable";
@@ -59,7 +58,7 @@ export class ReadinessController extends Controller {
 
   override onInit(): void {
     const watched = [
-      this.#services.device.updateWaiting.subscribe(() =>
+      this.#services.appUpdate.ready.subscribe(() =>
         unawaited(this.#checkApp(), "Checking the app"),
       ),
       this.#scans.pendingSyncCount.subscribe(() => this.#checkQueue()),
@@ -102,7 +101,7 @@ export class ReadinessController extends Controller {
   }
 
   update(): Promise<void> {
-    return applyUpdate();
+    return this.#services.appUpdate.apply();
   }
 
   async sync(): Promise<void> {
@@ -154,13 +153,13 @@ export class ReadinessController extends Controller {
   }
 
   async #checkApp(): Promise<void> {
-    const { device } = this.#services;
+    const { device, appUpdate } = this.#services;
     await this.#grade("app", async () =>
       gradeApp({
         version: device.version,
         installed: device.installed(),
         worksOffline: device.worksOffline(),
-        updateWaiting: device.updateWaiting.value,
+        updateWaiting: appUpdate.ready.value,
       }),
     );
   }

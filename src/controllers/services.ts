@@ -1,16 +1,24 @@
 import type { GuestLists } from "../guest_lists/guest_lists";
+import type { AppUpdate } from "../platform/app_update";
 import type { CredentialStore } from "../platform/credential_store";
 import type { DeviceProbes } from "../platform/device_probes";
 import type { HttpClient } from "../platform/http";
 import type { KvStore } from "../platform/kv_store";
 import type { Navigation } from "../platform/navigator";
 import type { Notify } from "../platform/notices";
+import type { Observable } from "../platform/observable";
 import type { ControllerRegistry } from "../platform/registry";
 import type { StorageSpace } from "../platform/storage_space";
+import type { VerdictTones } from "../platform/tones";
 import type { RouteName } from "../routes";
+import type { ResultSheetPresenter } from "./result_sheet_presenter";
+import type { ScanInputHold } from "./scan_input_hold";
 import type { SyncsUnderWay } from "./syncs_under_way";
 
-/** The platform pieces controllers are built on; start-up passes the app's, tests their own. */
+/**
+ * The platform pieces controllers are built on, and the state the app holds outside any screen;
+ * start-up passes the app's, tests their own.
+ */
 export interface Services {
   registry: ControllerRegistry;
   storage: KvStore;
@@ -28,4 +36,13 @@ export interface Services {
   storageSpace: () => Promise<StorageSpace | null>;
   /** What the device tells of its storage, battery, display and version. */
   device: DeviceProbes;
+  appUpdate: AppUpdate;
+  tones: VerdictTones;
+  /** A verdict's buzz. */
+  vibrate: (accepted: boolean) => void;
+  /** The verdict on screen, whichever screen asked for it. */
+  resultSheet: ResultSheetPresenter;
+  scanInputHold: ScanInputHold;
+  /** How many codes wait at the open scanner, for the sheets over it to say so; zero without one. */
+  scansWaiting: Observable<number>;
 }

@@ -1,6 +1,3 @@
-import { updateReady } from "./app_update";
-import type { Observable } from "./observable";
-
 export interface BatteryState {
   /** From 0 to 1. */
   readonly level: number;
@@ -19,8 +16,6 @@ export interface DeviceProbes {
   worksOffline(): boolean;
   battery(): Promise<BatteryState | null>;
   readonly version: string;
-  /** A new version is installed and waits for a reload. */
-  readonly updateWaiting: Observable<boolean>;
 }
 
 /** The battery API, which only some browsers have and the DOM typings leave out. */
@@ -67,5 +62,4 @@ export const browserDeviceProbes: DeviceProbes = {
     }
   },
   version: __APP_VERSION__,
-  updateWaiting: updateReady,
 };

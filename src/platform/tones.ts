@@ -45,7 +45,7 @@ function audioContextType(): AudioContextType | null {
   return window.AudioContext ?? scope.webkitAudioContext ?? null;
 }
 
-class WebAudioTones implements VerdictTones {
+export class WebAudioTones implements VerdictTones {
   #context: AudioContext | null = null;
 
   play(accepted: boolean): void {
@@ -96,16 +96,14 @@ class WebAudioTones implements VerdictTones {
   }
 }
 
-export const verdictTones: VerdictTones = new WebAudioTones();
-
 const GESTURES = ["pointerdown", "keydown", "touchend"] as const;
 
 /**
- * Unlocks the tones at every user gesture on `target`: iOS starts the output suspended and
+ * Unlocks `tones` at every user gesture on `target`: iOS starts the output suspended and
  * suspends it again after an interruption, and only a gesture may resume it.
  */
-export function unlockTonesOnGesture(target: EventTarget): void {
-  const unlock = () => verdictTones.unlock();
+export function unlockTonesOnGesture(target: EventTarget, tones: VerdictTones): void {
+  const unlock = () => tones.unlock();
   for (const name of GESTURES)
     target.addEventListener(name, unlock, { capture: true, passive: true });
 }

@@ -14,7 +14,6 @@ import { AuthController } from "../controllers/auth_controller";
 import { EventController } from "../controllers/event_controller";
 import { displayEventDate } from "../controllers/event_date";
 import type { EventRecord } from "../controllers/event_record";
-import { applyUpdate, updateReady } from "../platform/app_update";
 import { useRouteController } from "../platform/navigator_view";
 import { unawaited } from "../platform/unawaited";
 import { useLaterValue } from "../platform/use_later_value";
@@ -125,7 +124,8 @@ function signOutMessage(waiting: number): string {
 
 /** Offered here only, never over an open event or scanner, where a reload would interrupt work. */
 function UpdateBanner(): ReactNode {
-  const ready = useObservable(updateReady);
+  const { appUpdate } = useServices();
+  const ready = useObservable(appUpdate.ready);
   if (!ready) return null;
   return (
     <div className="update-banner" role="status">
@@ -133,7 +133,7 @@ function UpdateBanner(): ReactNode {
       <button
         type="button"
         className="text-button"
-        onClick={() => unawaited(applyUpdate(), "Updating the app")}
+        onClick={() => unawaited(appUpdate.apply(), "Updating the app")}
       >
         Update
       </button>

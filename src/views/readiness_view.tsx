@@ -127,7 +127,7 @@ function CheckActions(props: {
   controller: ReadinessController;
 }): ReactNode {
   const { check, controller } = props;
-  const updateWaiting = useObservable(useServices().device.updateWaiting);
+  const updateWaiting = useObservable(useServices().appUpdate.ready);
   const [busy, setBusy] = useState(false);
   const act = (label: string, action: () => Promise<void>) => (
     <button

@@ -1,8 +1,10 @@
 import { ScanBarcode, Zap, ZapOff } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { DoorSettingsController } from "../controllers/door_settings";
+import { DoorVerdicts } from "../controllers/door_verdict";
 import { type EventRecord, eventRecordOf } from "../controllers/event_record";
 import { ScanController } from "../controllers/scan_controller";
+import { ScanLine } from "../controllers/scan_line";
 import { CameraScanner } from "../platform/camera/camera_scanner";
 import { CameraView } from "../platform/camera/camera_view";
 import type { DetectedCode } from "../platform/camera/detected_code";
@@ -17,14 +19,10 @@ import { DarkFrameHint } from "./components/dark_hint";
 import { DoorScanCount } from "./components/door_figures_panel";
 import { DoorSettingsButton } from "./components/door_settings_sheet";
 import { FindGuestButton } from "./components/guest_search_sheet";
-import { closeResult } from "./components/result_sheet";
 import { Spinner } from "./components/spinner";
 import { UnusableEventView } from "./components/unusable_event_view";
-import { checkInAndPresent } from "./door_verdict";
 import { watchKeyboardWedge } from "./keyboard_wedge";
 import { textOfReport } from "./scan_detection";
-import { onScanInputReleased, scanInputHeld } from "./scan_input_hold";
-import { ScanLine, scansWaiting } from "./scan_line";
 import { useServices } from "./services_context";
 import "./scanner_view.css";
 
@@ -56,19 +54,18 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   );
 
   // Every input goes through the line, so a code that cannot be decided at once waits its turn.
-  const [line] = useState(
-    () =>
-      new ScanLine({
-        decide: (scan, events) =>
-          checkInAndPresent(scanController, settings, scan.text, eventId, scan.seenAt, events),
-        closeVerdict: closeResult,
-        // A check-in of an earlier visit, still running, would drop the line's.
-        held: () => scanInputHeld() || scanController.isProcessing.value,
-      }),
-  );
+  const [line] = useState(() => {
+    const verdicts = new DoorVerdicts(services, scanController, settings);
+    return new ScanLine({
+      decide: (scan, events) => verdicts.decide(scan.text, eventId, scan.seenAt, events),
+      closeVerdict: () => services.resultSheet.close(),
+      // A check-in of an earlier visit, still running, would drop the line's.
+      held: () => services.scanInputHold.held() || scanController.isProcessing.value,
+    });
+  });
   useEffect(() => {
     const stops = [
-      onScanInputReleased(() => line.advance()),
+      services.scanInputHold.onReleased(() => line.advance()),
       scanController.isProcessing.subscribe((processing) => {
         if (!processing) line.advance();
       }),
@@ -76,14 +73,15 @@ function Scanner(props: { event: EventRecord }): ReactNode {
     return () => {
       for (const stop of stops) stop();
     };
-  }, [line, scanController]);
+  }, [line, scanController, services]);
   useEffect(() => {
+    const { scansWaiting } = services;
     const stop = line.waiting.subscribe((waiting) => scansWaiting.set(waiting.length));
     return () => {
       stop();
       scansWaiting.set(0);
     };
-  }, [line]);
+  }, [line, services]);
 
   const onDetect = useCallback(
     (codes: readonly DetectedCode[], grabbedAt: number) => {

@@ -2,12 +2,12 @@ import "./guest_search_sheet.css";
 import { Download, Search, UserSearch } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { DoorSettingsController } from "../../controllers/door_settings";
+import { DoorVerdicts } from "../../controllers/door_verdict";
 import { type GuestRow, GuestSearch, SHOWN_RESULTS } from "../../controllers/guest_search";
 import type { ScanController } from "../../controllers/scan_controller";
 import { Sheet } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
-import { checkInAndPresent } from "../door_verdict";
 import { useScanInputHold } from "../scan_input_hold";
 import { useServices } from "../services_context";
 import { Spinner } from "./spinner";
@@ -74,7 +74,7 @@ function GuestSearchSheet(props: {
     }
     const settings = services.registry.find(DoorSettingsController);
     unawaited(
-      checkInAndPresent(scanController, settings, row.code, eventId, chosenAt),
+      new DoorVerdicts(services, scanController, settings).decide(row.code, eventId, chosenAt),
       "Checking in a guest",
     );
   };

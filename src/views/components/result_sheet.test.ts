@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { resultRows, type ScanResult } from "./result_sheet";
+import type { ScanResult } from "../../controllers/result_sheet_presenter";
+import { resultRows } from "./result_sheet";
 
 const result = (fields: Partial<ScanResult>): ScanResult => ({
   accepted: false,

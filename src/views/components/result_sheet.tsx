@@ -1,39 +1,13 @@
 import "./result_sheet.css";
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
-import type { ScanController } from "../../controllers/scan_controller";
+import type { ScanResult } from "../../controllers/result_sheet_presenter";
 import { Sheet } from "../../platform/dialogs";
-import { Observable } from "../../platform/observable";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
+import { useServices } from "../services_context";
 import { ConfirmDialog } from "./confirm_dialog";
 import { WaitingScansNote } from "./waiting_scans_note";
-
-/** The verdict of one scan as the sheet shows it, read once when the sheet opens. */
-export interface ScanResult {
-  accepted: boolean;
-  guestName: string;
-  guestPhone: string;
-  checkInTime: string;
-  rejectionReason: string;
-  errorMessage: string;
-  /** Takes back an offline acceptance not yet synced; absent for every other verdict. */
-  undo?: () => Promise<boolean>;
-}
-
-export function scanResultOf(controller: ScanController): ScanResult {
-  const result: ScanResult = {
-    accepted: controller.scanStatus.value === "success" && controller.isValid.value,
-    guestName: controller.guestName.value,
-    guestPhone: controller.guestPhone.value,
-    checkInTime: controller.checkInTime.value,
-    rejectionReason: controller.rejectionReason.value,
-    errorMessage: controller.errorMessage.value,
-  };
-  const queued = controller.lastQueuedIdentity.value;
-  if (result.accepted && queued !== "") result.undo = () => controller.undoOfflineScan(queued);
-  return result;
-}
 
 export function resultRows(result: ScanResult): [label: string, value: string][] {
   if (result.accepted) {
@@ -55,53 +29,16 @@ export function resultRows(result: ScanResult): [label: string, value: string][]
   return rows;
 }
 
-interface Presented {
-  result: ScanResult;
-  /** Runs however the sheet closes: its button or the back action. */
-  onClosed: () => void;
-}
-
-// Outside any screen: a check-in that ends after its scanner was left still shows its verdict.
-const presented = new Observable<Presented | null>(null);
-
-let autoClose: ReturnType<typeof setTimeout> | undefined;
-
-/** `closeAfterMs` closes an accepted verdict by itself; a rejected one always waits for its button. */
-export function presentResult(
-  result: ScanResult,
-  onClosed: () => void,
-  options: { closeAfterMs?: number | undefined } = {},
-): void {
-  clearTimeout(autoClose);
-  const entry = { result, onClosed };
-  presented.set(entry);
-  if (result.accepted && options.closeAfterMs !== undefined) {
-    autoClose = setTimeout(() => {
-      if (presented.value === entry) close();
-    }, options.closeAfterMs);
-  }
-}
-
-/** Closes the verdict on screen, if any, as its back action would. */
-export function closeResult(): void {
-  close();
-}
-
-function close(): void {
-  clearTimeout(autoClose);
-  const current = presented.value;
-  presented.set(null);
-  current?.onClosed();
-}
-
 /** Shows the presented verdict over whatever screen is on top. */
 export function ResultSheetHost(): ReactNode {
-  const current = useObservable(presented);
+  const { resultSheet } = useServices();
+  const current = useObservable(resultSheet.presented);
   const titleId = useId();
   if (!current) return null;
   const { result, onClosed } = current;
   const title = result.accepted ? "Verified Check-In" : "Check-In Rejected";
   const Icon = result.accepted ? CircleCheck : CircleAlert;
+  const close = () => resultSheet.close();
   return (
     <Sheet onDismiss={close} labelledBy={titleId}>
       <div className={result.accepted ? "result accepted" : "result rejected"}>
@@ -122,7 +59,12 @@ export function ResultSheetHost(): ReactNode {
         </dl>
         {result.accepted &&
           (result.undo ? (
-            <UndoCheckIn guestName={result.guestName} undo={result.undo} onUndone={close} />
+            <UndoCheckIn
+              guestName={result.guestName}
+              undo={result.undo}
+              onAsking={() => resultSheet.keepOpen()}
+              onUndone={close}
+            />
           ) : (
             <p className="result-note">Checked in online: this cannot be undone from the app.</p>
           ))}
@@ -149,9 +91,10 @@ type UndoStep = "offered" | "confirming" | "working" | "refused";
 function UndoCheckIn(props: {
   guestName: string;
   undo: () => Promise<boolean>;
+  onAsking: () => void;
   onUndone: () => void;
 }): ReactNode {
-  const { guestName, undo, onUndone } = props;
+  const { guestName, undo, onAsking, onUndone } = props;
   // Held per verdict: a sheet replaced by the next verdict starts over.
   const [held, setHeld] = useState<{ undo: typeof undo; step: UndoStep }>({
     undo,
@@ -168,7 +111,7 @@ function UndoCheckIn(props: {
         disabled={step === "working"}
         onClick={() => {
           // Asking outlasts a rapid close: the sheet stays until the steward has answered.
-          clearTimeout(autoClose);
+          onAsking();
           setStep("confirming");
         }}
       >

@@ -1,26 +1,26 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { answer, type TestServices, testServices } from "../../testing/test_services";
-import { AuthController } from "../controllers/auth_controller";
-import { DoorRecord } from "../controllers/door_record";
-import { DoorSettingsController, type DoorSettingValues } from "../controllers/door_settings";
-import { EventController } from "../controllers/event_controller";
-import { ScanController } from "../controllers/scan_controller";
-import { StorageKeys } from "../controllers/storage_keys";
-import { vibrateVerdict } from "../platform/haptics";
-import { type VerdictTones, verdictTones } from "../platform/tones";
+import type { VerdictTones } from "../platform/tones";
 import { unawaited } from "../platform/unawaited";
-import { closeResult } from "./components/result_sheet";
-import { checkInAndPresent, RAPID_CLOSE_MS } from "./door_verdict";
+import { AuthController } from "./auth_controller";
+import { DoorRecord } from "./door_record";
+import { DoorSettingsController, type DoorSettingValues } from "./door_settings";
+import { DoorVerdicts, RAPID_CLOSE_MS } from "./door_verdict";
+import { EventController } from "./event_controller";
+import { ScanController } from "./scan_controller";
 import { ScanLine } from "./scan_line";
-
-vi.mock("../platform/haptics", () => ({ vibrateVerdict: vi.fn() }));
+import type { Services } from "./services";
+import { StorageKeys } from "./storage_keys";
 
 const ACCEPTED = () => answer(200, { valid: true, guest: { full_name: "Ada" } });
 const REJECTED = () => answer(200, { valid: false, reason: "already_used" });
 const REFUSED = () => answer(404, { message: "No such event" });
 
 type Backend = () => Response | Promise<Response>;
+
+let tones: MockInstance<VerdictTones["play"]>;
+let vibrate: MockInstance<Services["vibrate"]>;
 
 async function setUp(backend: Backend, stored: Partial<DoorSettingValues> = {}) {
   const services = await testServices((url) =>
@@ -35,23 +35,18 @@ async function setUp(backend: Backend, stored: Partial<DoorSettingValues> = {}) 
   const route = {};
   services.registry.put(new EventController(services), { route });
   const scan = services.registry.put(new ScanController(services), { route });
+  tones = vi.spyOn(services.tones, "play");
+  vibrate = vi.spyOn(services, "vibrate");
   // Only the timers and clocks, and only now: the in-memory IndexedDB keeps its own scheduling.
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "performance"],
   });
-  return { services, scan, settings };
+  return { services, scan, settings, door: new DoorVerdicts(services, scan, settings) };
 }
-
-let tones: MockInstance<VerdictTones["play"]>;
-
-beforeEach(() => {
-  tones = vi.spyOn(verdictTones, "play").mockImplementation(() => undefined);
-});
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  vi.mocked(vibrateVerdict).mockClear();
 });
 
 /** Runs the fake clock's due timers until `work` ends, without moving the clock on. */
@@ -75,33 +70,33 @@ describe("the feedback for a verdict", () => {
     ["a rejection without vibration", REJECTED, { vibration: false }, [false], []],
     ["an acceptance with both off", ACCEPTED, { sound: false, vibration: false }, [], []],
   ])("of %s", async (_, backend, stored, played, vibrated) => {
-    const { scan, settings } = await setUp(backend, stored);
-    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
+    const { door } = await setUp(backend, stored);
+    await finish(door.decide("T1", "e1", performance.now()));
     expect(tones.mock.calls.map(([accepted]) => accepted)).toEqual(played);
-    expect(vi.mocked(vibrateVerdict).mock.calls.map(([accepted]) => accepted)).toEqual(vibrated);
+    expect(vibrate.mock.calls.map(([accepted]) => accepted)).toEqual(vibrated);
   });
 
   it("comes once when a second ticket arrives while the first is decided", async () => {
     let release: (response: Response) => void = () => undefined;
-    const { scan, settings } = await setUp(
+    const { door } = await setUp(
       () =>
         new Promise<Response>((resolve) => {
           release = resolve;
         }),
     );
-    const first = checkInAndPresent(scan, settings, "T1", "e1", performance.now());
+    const first = door.decide("T1", "e1", performance.now());
     await vi.advanceTimersByTimeAsync(0);
-    await finish(checkInAndPresent(scan, settings, "T2", "e1", performance.now()));
+    await finish(door.decide("T2", "e1", performance.now()));
     release(ACCEPTED());
     await finish(first);
     expect(tones).toHaveBeenCalledTimes(1);
-    expect(vibrateVerdict).toHaveBeenCalledTimes(1);
+    expect(vibrate).toHaveBeenCalledTimes(1);
   });
 
   it("follows a setting changed after the screen opened", async () => {
-    const { scan, settings } = await setUp(ACCEPTED);
+    const { door, settings } = await setUp(ACCEPTED);
     await finish(settings.set("sound", false));
-    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
+    await finish(door.decide("T1", "e1", performance.now()));
     expect(tones).not.toHaveBeenCalled();
   });
 });
@@ -113,8 +108,8 @@ describe("rapid mode", () => {
     ["leaves a refused request for its button", REFUSED, true, "error"],
     ["when off, leaves an accepted verdict for its button", ACCEPTED, false, "success"],
   ])("%s", async (_, backend, rapidMode, afterwards) => {
-    const { scan, settings } = await setUp(backend, { rapidMode });
-    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
+    const { door, scan } = await setUp(backend, { rapidMode });
+    await finish(door.decide("T1", "e1", performance.now()));
     const shown = scan.scanStatus.value;
     await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS - 1);
     // Closing resets the scan, which is how the screen learns the sheet has gone.
@@ -125,11 +120,11 @@ describe("rapid mode", () => {
 
   it("never closes a rejection that replaced the acceptance it was timed for", async () => {
     let answerNext: Backend = ACCEPTED;
-    const { scan, settings } = await setUp(() => answerNext(), { rapidMode: true });
-    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
+    const { door, scan } = await setUp(() => answerNext(), { rapidMode: true });
+    await finish(door.decide("T1", "e1", performance.now()));
     await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS / 2);
     answerNext = REJECTED;
-    await finish(checkInAndPresent(scan, settings, "T2", "e1", performance.now()));
+    await finish(door.decide("T2", "e1", performance.now()));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(scan.scanStatus.value).toBe("error");
   });
@@ -137,11 +132,10 @@ describe("rapid mode", () => {
 
 describe("rapid mode with the scanner's line", () => {
   it("times each verdict: one that replaced another closes 1.5 s after it came", async () => {
-    const { services, scan, settings } = await setUp(ACCEPTED, { rapidMode: true });
+    const { services, door, scan } = await setUp(ACCEPTED, { rapidMode: true });
     const line = new ScanLine({
-      decide: (offered, events) =>
-        checkInAndPresent(scan, settings, offered.text, "e1", offered.seenAt, events),
-      closeVerdict: closeResult,
+      decide: (offered, events) => door.decide(offered.text, "e1", offered.seenAt, events),
+      closeVerdict: () => services.resultSheet.close(),
       held: () => false,
     });
     const shown = () => line.shown.value?.text ?? null;
@@ -183,9 +177,9 @@ describe("the door's record of a verdict", () => {
   ])(
     "counts %s once its sheet is drawn, timed from the code in view",
     async (_, backend, accepted) => {
-      const { services, scan, settings } = await setUp(slow(backend));
+      const { services, door } = await setUp(slow(backend));
       const seenAt = performance.now() - SEEN_BEFORE_MS;
-      const work = checkInAndPresent(scan, settings, "T1", "e1", seenAt);
+      const work = door.decide("T1", "e1", seenAt);
       await vi.advanceTimersByTimeAsync(BACKEND_MS);
       await finish(work);
       expect(recorded(services)).toEqual([]);
@@ -199,17 +193,17 @@ describe("the door's record of a verdict", () => {
   );
 
   it("counts a verdict on a hidden page at once, untimed, as no frame is drawn", async () => {
-    const { services, scan, settings } = await setUp(ACCEPTED);
+    const { services, door } = await setUp(ACCEPTED);
     vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
-    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
+    await finish(door.decide("T1", "e1", performance.now()));
     expect(recorded(services)).toEqual([expect.objectContaining({ accepted: true, ms: null })]);
   });
 
   it("counts nothing for a ticket dropped while another is decided", async () => {
-    const { services, scan, settings } = await setUp(slow(ACCEPTED));
-    const first = checkInAndPresent(scan, settings, "T1", "e1", performance.now());
+    const { services, door } = await setUp(slow(ACCEPTED));
+    const first = door.decide("T1", "e1", performance.now());
     await vi.advanceTimersByTimeAsync(0);
-    await finish(checkInAndPresent(scan, settings, "T2", "e1", performance.now()));
+    await finish(door.decide("T2", "e1", performance.now()));
     await vi.advanceTimersByTimeAsync(BACKEND_MS);
     await finish(first);
     await vi.advanceTimersByTimeAsync(FRAME_MS);
@@ -217,7 +211,7 @@ describe("the door's record of a verdict", () => {
   });
 
   it("leaves the verdict as it is when the record cannot be saved", async () => {
-    const { services, scan, settings } = await setUp(ACCEPTED, { rapidMode: true });
+    const { services, door, scan } = await setUp(ACCEPTED, { rapidMode: true });
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const save = services.storage.set.bind(services.storage);
     vi.spyOn(services.storage, "set").mockImplementation((key, value) =>
@@ -225,7 +219,7 @@ describe("the door's record of a verdict", () => {
         ? Promise.reject(new Error("disk full"))
         : save(key, value),
     );
-    await finish(checkInAndPresent(scan, settings, "T1", "e1", performance.now()));
+    await finish(door.decide("T1", "e1", performance.now()));
     expect(scan.scanStatus.value).toBe("success");
     expect(tones.mock.calls).toEqual([[true]]);
     await vi.advanceTimersByTimeAsync(FRAME_MS);

@@ -69,11 +69,6 @@ export interface VerdictEvents {
   closed(): void;
 }
 
-/**
- * How many codes wait at the open scanner, for the sheets over it to say so; zero without one.
- */
-export const scansWaiting = new Observable(0);
-
 /** What the line needs of the screen. */
 export interface LinePorts {
   /** Decides `scan` and presents its verdict, if it gets one; settles after. Never rejects. */
