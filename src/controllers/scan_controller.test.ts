@@ -668,7 +668,7 @@ describe("downloadOfflineManifest", () => {
         : [
             "Storage Error",
             expect.stringMatching(
-              /^Not enough free space on this device for this guest list \(about 20\.0 MB needed, 10\.0 MB free\)\. Free up storage and try again; the list saved before is kept\.$/,
+              /^Not enough free space on this device for this guest list \(about 20 MB needed, 10 MB free\)\. Free up storage and try again; the list saved before is kept\.$/,
             ),
           ],
     ]);
