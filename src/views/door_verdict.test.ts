@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { answer, type TestServices, testServices } from "../../testing/test_services";
+import {
+  answer,
+  openEventScreen,
+  type TestServices,
+  testServices,
+} from "../../testing/test_services";
 import { AuthController } from "../controllers/auth_controller";
 import { DoorRecord } from "../controllers/door_record";
 import { DoorSettingsController, type DoorSettingValues } from "../controllers/door_settings";
-import { EventController } from "../controllers/event_controller";
-import { ScanController } from "../controllers/scan_controller";
 import { StorageKeys } from "../controllers/storage_keys";
 import { vibrateVerdict } from "../platform/haptics";
 import { type VerdictTones, verdictTones } from "../platform/tones";
@@ -31,9 +34,7 @@ async function setUp(backend: Backend, stored: Partial<DoorSettingValues> = {}) 
   const settings = services.registry.put(new DoorSettingsController(services), {
     permanent: true,
   });
-  const route = {};
-  services.registry.put(new EventController(services), { route });
-  const scan = services.registry.put(new ScanController(services), { route });
+  const { scan } = openEventScreen(services);
   // Only the timers and clocks, and only now: the in-memory IndexedDB keeps its own scheduling.
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "performance"],
