@@ -162,9 +162,14 @@ export async function eventScreenServices(handler: FetchHandler, now: Date) {
   );
   services.now = () => now;
   await services.credentials.write(StorageKeys.accessToken, "tok");
-  services.registry.put(new AuthController(services), { permanent: true });
+  const auth = services.registry.put(new AuthController(services), { permanent: true });
+  return { services, auth, ...openEventScreen(services) };
+}
+
+/** The controllers an event's screen creates, on a route of their own, as the screen does. */
+export function openEventScreen(services: Services) {
   const route = {};
-  services.registry.put(new EventController(services), { route });
+  const events = services.registry.put(new EventController(services), { route });
   const scan = services.registry.put(new ScanController(services), { route });
-  return { services, route, scan };
+  return { route, events, scan };
 }

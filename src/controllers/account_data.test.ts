@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   answer,
+  openEventScreen,
   saveGuestList,
   storedTickets,
   type TestServices,
@@ -69,9 +70,7 @@ async function device(backend = door()) {
 
 /** The controllers an event's screen creates, as the account now signed in sees them. */
 function openEvent(services: TestServices) {
-  const route = {};
-  services.registry.put(new EventController(services), { route });
-  const scan = services.registry.put(new ScanController(services), { route });
+  const { route, scan } = openEventScreen(services);
   return {
     scan,
     close: () => services.registry.retireRoute(route),

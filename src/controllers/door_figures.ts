@@ -1,5 +1,5 @@
-import { parseMoment } from "../platform/date_time";
 import { type JsonObject, textForm } from "../platform/json";
+import { readIsoMoment } from "../rules/iso_date_time";
 import type { DoorVerdict } from "./door_record";
 
 export const MINUTE_MS = 60_000;
@@ -83,7 +83,8 @@ function percentile95(sorted: readonly number[]): number | null {
 export function oldestWaiting(queued: readonly JsonObject[], eventId: string): number | null {
   for (const scan of queued) {
     if (textForm(scan.event_id) !== eventId) continue;
-    const at = typeof scan.scanned_at === "string" ? parseMoment(scan.scanned_at) : null;
+    const at =
+      typeof scan.scanned_at === "string" ? readIsoMoment(scan.scanned_at, "strict") : null;
     if (at !== null) return at;
   }
   return null;

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { answer, type TestServices, testServices } from "../../testing/test_services";
+import {
+  answer,
+  openEventScreen,
+  type TestServices,
+  testServices,
+} from "../../testing/test_services";
 import type { VerdictTones } from "../platform/tones";
 import { unawaited } from "../platform/unawaited";
 import { AuthController } from "./auth_controller";
 import { DoorRecord } from "./door_record";
 import { DoorSettingsController, type DoorSettingValues } from "./door_settings";
 import { DoorVerdicts, RAPID_CLOSE_MS } from "./door_verdict";
-import { EventController } from "./event_controller";
-import { ScanController } from "./scan_controller";
 import { ScanLine } from "./scan_line";
 import type { Services } from "./services";
 import { StorageKeys } from "./storage_keys";
@@ -32,9 +35,7 @@ async function setUp(backend: Backend, stored: Partial<DoorSettingValues> = {}) 
   const settings = services.registry.put(new DoorSettingsController(services), {
     permanent: true,
   });
-  const route = {};
-  services.registry.put(new EventController(services), { route });
-  const scan = services.registry.put(new ScanController(services), { route });
+  const { scan } = openEventScreen(services);
   tones = vi.spyOn(services.tones, "play");
   vibrate = vi.spyOn(services, "vibrate");
   // Only the timers and clocks, and only now: the in-memory IndexedDB keeps its own scheduling.

@@ -1,12 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { saveGuestList, testServices } from "../../testing/test_services";
+import { openEventScreen, saveGuestList, testServices } from "../../testing/test_services";
 import { guestIndexOf, matchGuests } from "../guest_lists/guest_index";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { AuthController } from "./auth_controller";
-import { EventController } from "./event_controller";
 import { GuestSearch, SHOWN_RESULTS } from "./guest_search";
-import { DEVICE_ID, ScanController } from "./scan_controller";
+import { DEVICE_ID } from "./scan_controller";
 import { StorageKeys } from "./storage_keys";
 
 const EVENT = "evt-7";
@@ -103,9 +102,7 @@ async function setUp(list: JsonValue[] | null) {
   const services = await testServices(() => Promise.reject(new TypeError("offline")));
   services.now = () => new Date("2026-06-01T10:00:00.000Z");
   const auth = services.registry.put(new AuthController(services), { permanent: true });
-  const route = {};
-  services.registry.put(new EventController(services), { route });
-  const scan = services.registry.put(new ScanController(services), { route });
+  const { scan } = openEventScreen(services);
   if (list) await saveGuestList(services, EVENT, { qr_codes: list });
   return { services, auth, scan, search: new GuestSearch(services, EVENT) };
 }

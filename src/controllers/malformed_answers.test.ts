@@ -2,11 +2,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { IDBObjectStore } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { saveGuestList, storedTickets, testServices } from "../../testing/test_services";
+import {
+  openEventScreen,
+  saveGuestList,
+  storedTickets,
+  testServices,
+} from "../../testing/test_services";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { AuthController } from "./auth_controller";
-import { EventController } from "./event_controller";
-import { DEVICE_ID, ScanController } from "./scan_controller";
+import { DEVICE_ID, type ScanController } from "./scan_controller";
 import { StorageKeys } from "./storage_keys";
 
 // Every case goes over a real socket to this backend, through the app's own HTTP client.
@@ -97,9 +101,7 @@ async function signedIn() {
   const services = await servicesOnTestBackend();
   for (const [key, value] of Object.entries(PROFILE)) await services.storage.set(key, value);
   const auth = services.registry.put(new AuthController(services), { permanent: true });
-  const route = {};
-  const events = services.registry.put(new EventController(services), { route });
-  const scan = services.registry.put(new ScanController(services), { route });
+  const { events, scan } = openEventScreen(services);
   // Signed in only now, so the catalogue's own first fetch cannot race the answer under test.
   await services.credentials.write(StorageKeys.accessToken, "tok");
   auth.checkLoginStatus();

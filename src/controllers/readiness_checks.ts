@@ -1,4 +1,5 @@
 import type { GuestListSummary } from "../guest_lists/guest_lists";
+import { megabytes } from "../platform/byte_size";
 import { elapsedText } from "../platform/date_time";
 import type { BatteryState } from "../platform/device_probes";
 import type { StorageSpace } from "../platform/storage_space";
@@ -313,11 +314,6 @@ function count(n: number, noun: string): string {
 
 function ago(ms: number): string {
   return ms < MINUTE_MS ? "just now" : `${elapsedText(ms)} ago`;
-}
-
-function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return `${mb.toLocaleString("en-US", { maximumFractionDigits: mb < 10 ? 1 : 0 })} MB`;
 }
 
 /** A code's text as the check quotes it: long links are cut. */

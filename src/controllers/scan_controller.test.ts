@@ -3,7 +3,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { buildServer } from "../../server/app";
 import { demoAccounts } from "../../server/demo_accounts";
 import { demoEventIds, demoTickets } from "../../server/seed";
-import { answer, saveGuestList, storedTickets, testServices } from "../../testing/test_services";
+import {
+  answer,
+  eventScreenServices,
+  openEventScreen,
+  saveGuestList,
+  storedTickets,
+  testServices,
+} from "../../testing/test_services";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
 import { AuthController } from "./auth_controller";
@@ -27,19 +34,12 @@ const noBackend: Handler = () => Promise.reject(new TypeError("fetch failed"));
 /** Controllers over a fake backend, or over the network with "network". */
 async function setUp(handler: Handler | "network" = noBackend) {
   // The event list the catalogue fetches on start is not what these tests are about.
-  const services = await testServices(
-    handler === "network"
-      ? undefined
-      : (url, init) =>
-          url.endsWith("/events?limit=100") ? answer(200, { events: [] }) : handler(url, init),
-  );
+  if (handler !== "network") return eventScreenServices(handler, NOW);
+  const services = await testServices();
   services.now = () => NOW;
   await services.credentials.write(StorageKeys.accessToken, "tok");
   const auth = services.registry.put(new AuthController(services), { permanent: true });
-  const route = {};
-  const events = services.registry.put(new EventController(services), { route });
-  const scan = services.registry.put(new ScanController(services), { route });
-  return { services, auth, events, scan };
+  return { services, auth, ...openEventScreen(services) };
 }
 
 function outcome(scan: ScanController) {
@@ -668,7 +668,7 @@ describe("downloadOfflineManifest", () => {
         : [
             "Storage Error",
             expect.stringMatching(
-              /^Not enough free space on this device for this guest list \(about 20\.0 MB needed, 10\.0 MB free\)\. Free up storage and try again; the list saved before is kept\.$/,
+              /^Not enough free space on this device for this guest list \(about 20 MB needed, 10 MB free\)\. Free up storage and try again; the list saved before is kept\.$/,
             ),
           ],
     ]);

@@ -1,4 +1,5 @@
 import type { GuestListDownload, TicketLookup } from "../guest_lists/guest_lists";
+import { megabytes } from "../platform/byte_size";
 import { scanTimestamp, timeOfDay } from "../platform/date_time";
 import { describeError } from "../platform/errors";
 import { type HttpAnswer, NoAnswerError, pathSegment, RequestNotSentError } from "../platform/http";
@@ -665,8 +666,4 @@ function leftOut(skipped: number): string {
   return skipped === 1
     ? " 1 entry without a ticket code was left out."
     : ` ${skipped} entries without a ticket code were left out.`;
-}
-
-function megabytes(bytes: number): string {
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }

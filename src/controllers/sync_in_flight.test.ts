@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { answer, saveGuestList, testServices } from "../../testing/test_services";
+import { answer, openEventScreen, saveGuestList, testServices } from "../../testing/test_services";
 import { NoAnswerError } from "../platform/http";
 import type { JsonObject } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
 import { AuthController } from "./auth_controller";
-import { EventController } from "./event_controller";
 import { DEVICE_ID, ScanController } from "./scan_controller";
 import { StorageKeys } from "./storage_keys";
 
@@ -69,11 +68,7 @@ async function setUp(handler: (url: string, init: RequestInit) => Response | Pro
   const auth = services.registry.put(new AuthController(services), { permanent: true });
   const guests = ["A", "B", "C"].map((code) => ({ code, guest: { full_name: `Guest ${code}` } }));
   await saveGuestList(services, "evt-1", { event_id: "evt-1", qr_codes: guests }, ACCOUNT);
-  const openScreen = () => {
-    const route = {};
-    services.registry.put(new EventController(services), { route });
-    return { route, scan: services.registry.put(new ScanController(services), { route }) };
-  };
+  const openScreen = () => openEventScreen(services);
   return { services, auth, openScreen };
 }
 

@@ -1,9 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { saveGuestList, testServices } from "../../testing/test_services";
+import { openEventScreen, saveGuestList, testServices } from "../../testing/test_services";
 import { AuthController } from "../controllers/auth_controller";
-import { EventController } from "../controllers/event_controller";
-import { DEVICE_ID, ScanController } from "../controllers/scan_controller";
+import { DEVICE_ID } from "../controllers/scan_controller";
 import { StorageKeys } from "../controllers/storage_keys";
 import type { JsonObject, JsonValue } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
@@ -231,10 +230,8 @@ describe("extractTicketCode over generated texts", () => {
 async function offlineController() {
   const services = await testServices(() => Promise.reject(new TypeError("fetch failed")));
   services.now = () => NOW;
-  const route = {};
   services.registry.put(new AuthController(services), { permanent: true });
-  services.registry.put(new EventController(services), { route });
-  const scan = services.registry.put(new ScanController(services), { route });
+  const { scan } = openEventScreen(services);
   const list: JsonValue[] = [7, null, ...TICKETS.map(({ entry }) => entry)];
   // Copies: the store keeps what it is handed, and a change made in place must not reach the
   // values the checks compare with.

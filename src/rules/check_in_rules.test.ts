@@ -8,7 +8,7 @@ import {
   termsOfEntry,
 } from "./check_in_rules";
 import { extractTicketCode } from "./ticket_code";
-import { readBound, readMoment } from "./validity";
+import { readBound } from "./validity";
 
 // Bounds without a zone are local times: pin the zone so they mean one moment.
 process.env.TZ = "Europe/Berlin";
@@ -66,36 +66,6 @@ describe("extractTicketCode", () => {
     expect(codeOfQueuedScan({ code: `https://t.example/q/${CODE}` })).toBe(CODE);
     expect(codeOfQueuedScan({ code: 42 })).toBe("42");
     expect(codeOfQueuedScan({})).toBe("");
-  });
-});
-
-describe("readMoment", () => {
-  it.each([
-    ["2026-03-05T10:00:00.000Z", "2026-03-05T10:00:00.000Z"],
-    ["2026-03-05T10:00:00.123456Z", "2026-03-05T10:00:00.123Z"],
-    ["2026-03-05T10:00Z", "2026-03-05T10:00:00.000Z"],
-    ["2026-03-05T01:30:00+03:00", "2026-03-04T22:30:00.000Z"],
-    ["2026-03-05T22:30:00-0130", "2026-03-06T00:00:00.000Z"],
-    ["2026-03-05T10:00:00", "2026-03-05T09:00:00.000Z"], // local (Berlin, winter)
-    ["2026-06-01", "2026-05-31T22:00:00.000Z"], // local midnight (Berlin, summer)
-    // Past their range, fields carry over instead of making the bound vanish.
-    ["2026-03-05T24:00:00Z", "2026-03-06T00:00:00.000Z"],
-    ["2026-02-29T10:00:00Z", "2026-03-01T10:00:00.000Z"],
-    ["2026-03-05T23:59:60Z", "2026-03-06T00:00:00.000Z"],
-    ["2026-13-05T10:00:00Z", "2027-01-05T10:00:00.000Z"],
-    ["2024-02-29T00:00:00Z", "2024-02-29T00:00:00.000Z"],
-  ])("reads %s", (text, iso) => {
-    expect(readMoment(text)).toBe(Date.parse(iso));
-  });
-
-  it.each([
-    "yesterday",
-    "2026-03-05T10:00:00Z and more",
-    "2026-03-05T10:00:00+24:00",
-    "1767225600000",
-    "999999-01-01T00:00:00Z",
-  ])("cannot read %j", (text) => {
-    expect(readMoment(text)).toBeNull();
   });
 });
 

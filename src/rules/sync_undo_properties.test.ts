@@ -1,9 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { answer, saveGuestList, testServices } from "../../testing/test_services";
+import { answer, openEventScreen, saveGuestList, testServices } from "../../testing/test_services";
 import { AuthController } from "../controllers/auth_controller";
-import { EventController } from "../controllers/event_controller";
-import { ScanController } from "../controllers/scan_controller";
+import type { ScanController } from "../controllers/scan_controller";
 import { StorageKeys } from "../controllers/storage_keys";
 import { isJsonObject, type JsonObject, textOr } from "../platform/json";
 import type { RouteBinding } from "../platform/registry";
@@ -146,9 +145,7 @@ async function door() {
   };
   const open = () => {
     leave();
-    route = {};
-    services.registry.put(new EventController(services), { route });
-    screen = services.registry.put(new ScanController(services), { route });
+    ({ route, scan: screen } = openEventScreen(services));
   };
   async function finish(index: number): Promise<void> {
     const batch = backend.held.splice(index, 1)[0];

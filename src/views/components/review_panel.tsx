@@ -1,7 +1,7 @@
 import "./review_panel.css";
 import type { LucideIcon } from "lucide-react";
 import { type ReactNode, useId } from "react";
-import { parseMoment } from "../../platform/date_time";
+import { readIsoMoment } from "../../rules/iso_date_time";
 
 const SCAN_TIME = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeStyle: "short" });
 
@@ -51,7 +51,7 @@ export function ReviewRow(props: {
   action: ReactNode;
 }): ReactNode {
   const { as: Row, guestName, code, scannedAt, otherEvent, note } = props;
-  const moment = parseMoment(scannedAt);
+  const moment = readIsoMoment(scannedAt, "strict");
   return (
     <Row className="review-row">
       <div className="review-text">
