@@ -19,7 +19,7 @@ const NOT_SAVED =
   "Not checked in: the scan could not be saved on this device. Free up storage and scan again.";
 const UNKNOWN_GUEST = "Unknown Guest";
 
-export interface OfflineCheckInParts {
+export interface OfflineCheckInNeeds {
   readonly guestLists: GuestLists;
   readonly account: () => AccountKey;
   readonly queue: OfflineQueue;
@@ -35,10 +35,10 @@ export interface OfflineCheckInParts {
  * is decided only once it is saved on the device, so a green verdict is never lost.
  */
 export class OfflineCheckIn {
-  readonly #parts: OfflineCheckInParts;
+  readonly #needs: OfflineCheckInNeeds;
 
-  constructor(parts: OfflineCheckInParts) {
-    this.#parts = parts;
+  constructor(needs: OfflineCheckInNeeds) {
+    this.#needs = needs;
   }
 
   /** The verdict on a scan; "no list" when this account saved none for the event. */
@@ -47,7 +47,7 @@ export class OfflineCheckIn {
     eventId: string,
     scannedAt: string,
   ): Promise<"no list" | Verdict> {
-    const { guestLists, account, queue, admissions, now } = this.#parts;
+    const { guestLists, account, queue, admissions, now } = this.#needs;
     const code = extractTicketCode(scannedText);
     let lookup: TicketLookup;
     try {
@@ -83,7 +83,7 @@ export class OfflineCheckIn {
       this.#takeBack(scan, eventId, admitted, error);
       return { kind: "not-saved", guestName, message: NOT_SAVED };
     }
-    this.#parts.queueChanged();
+    this.#needs.queueChanged();
     return {
       kind: "admitted",
       guestName,
@@ -94,7 +94,7 @@ export class OfflineCheckIn {
 
   /** Undoes an acceptance the device could not save, so the guest is not let in on paper. */
   #takeBack(scan: JsonObject, eventId: string, admitted: Admission, error: unknown): void {
-    const { queue, admissions, queueChanged, notify } = this.#parts;
+    const { queue, admissions, queueChanged, notify } = this.#needs;
     console.warn("Saving an offline scan failed:", describeError(error));
     const undo = [
       queue.remove(new Set([scanIdentity(scan)])),
