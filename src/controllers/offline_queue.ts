@@ -83,7 +83,12 @@ export class OfflineQueue {
   }
 
   count(): number {
-    return this.stored().length;
+    const account = this.#account();
+    let count = 0;
+    for (const scan of this.#stored()) {
+      if (isJsonObject(scan) && ownedBy(scan[ACCOUNT_MEMBER], account)) count++;
+    }
+    return count;
   }
 
   /** How many scans of other accounts wait here, and of how many accounts. */
