@@ -1,5 +1,4 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import type { AccountKey } from "../src/controllers/account_data";
 import { AuthController } from "../src/controllers/auth_controller";
 import { EventController } from "../src/controllers/event_controller";
 import { ResultSheetPresenter } from "../src/controllers/result_sheet_presenter";
@@ -19,6 +18,7 @@ import { ListStore } from "../src/platform/list_store";
 import { Observable } from "../src/platform/observable";
 import { ControllerRegistry } from "../src/platform/registry";
 import type { RouteName } from "../src/routes";
+import type { AccountKey } from "../src/rules/accounts";
 
 export const TEST_DEFAULT_BASE_URL = "https://default.test/api/v1";
 

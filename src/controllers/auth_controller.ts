@@ -13,10 +13,10 @@ import { unawaited } from "../platform/unawaited";
 import {
   type AccountKey,
   accountKeyOf,
-  handOverData,
   type ProfileAccount,
   profileAccountOf,
-} from "./account_data";
+} from "../rules/accounts";
+import { handOverData } from "./account_data";
 import { isUsableBaseUrl, normalizeApiBaseUrl } from "./api_base_url";
 import { OfflineQueue } from "./offline_queue";
 import type { Services } from "./services";

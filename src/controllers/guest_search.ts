@@ -3,10 +3,9 @@ import { timeOfDay } from "../platform/date_time";
 import { describeError } from "../platform/errors";
 import type { JsonObject } from "../platform/json";
 import { Observable } from "../platform/observable";
-import { codesOfEntry } from "../rules/check_in_rules";
+import { guestTicketOf } from "../rules/guest_ticket";
 import { AdmissionsRecord } from "./admissions_record";
 import { AuthController } from "./auth_controller";
-import { guestField } from "./guest_fields";
 import { OfflineQueue } from "./offline_queue";
 import type { Services } from "./services";
 
@@ -121,8 +120,9 @@ export class GuestSearch {
     this.results.set({ rows, total: this.#total });
   }
 
-  #rowOf(position: number, ticket: JsonObject): GuestRow {
-    const codes = codesOfEntry(ticket);
+  #rowOf(position: number, entry: JsonObject): GuestRow {
+    const ticket = guestTicketOf(entry);
+    const { codes } = ticket;
     const admission = codes.length > 0 ? this.#admissions.find(this.#eventId, codes) : null;
     let admittedAt: string | null = admission ? timeOfDay(new Date(admission.at)) : null;
     if (admittedAt === null && codes.length > 0 && this.#queue.holds(this.#eventId, codes)) {
@@ -130,8 +130,8 @@ export class GuestSearch {
     }
     return {
       key: position,
-      name: guestField(ticket.guest, "full_name", ""),
-      phone: guestField(ticket.guest, "phone", ""),
+      name: ticket.guestName ?? "",
+      phone: ticket.guestPhone ?? "",
       code: codes[0] ?? "",
       admittedAt,
     };

@@ -1,8 +1,45 @@
-import { isJsonObject, type JsonObject, type JsonValue, textForm } from "../platform/json";
+import { isJsonObject, type JsonObject, type JsonValue, textForm, textOr } from "../platform/json";
 import type { KvStore } from "../platform/kv_store";
+import { ACCOUNT_MEMBER, type AccountKey, ownedBy } from "../rules/accounts";
 import { codeOfQueuedScan } from "../rules/check_in_rules";
-import { ACCOUNT_MEMBER, type AccountKey, ownedBy } from "./account_data";
 import { StorageKeys } from "./storage_keys";
+
+/** A queued scan as read from the store, read once per stored element. */
+export interface QueuedScan {
+  /** Its four values: two queued scans are the same scan only when all four agree. */
+  readonly identity: string;
+  /** As queued; empty when absent. */
+  readonly code: string;
+  readonly eventId: string;
+  /** UTC, as sent. */
+  readonly scannedAt: string;
+  /** The element itself, as the store holds it. */
+  readonly stored: JsonObject;
+}
+
+/** This account's queued scans and refused ones, of this event and of the others. */
+export interface QueueTally {
+  readonly waitingHere: number;
+  readonly waitingElsewhere: number;
+  readonly conflictsHere: number;
+  readonly conflictsElsewhere: number;
+}
+
+/** The scans waiting and refused, of `eventId` and of the other events. */
+export function queueTally(
+  queued: readonly QueuedScan[],
+  refused: readonly { readonly eventId: string }[],
+  eventId: string,
+): QueueTally {
+  const conflictsHere = refused.filter((conflict) => conflict.eventId === eventId).length;
+  const queuedHere = queued.filter((scan) => scan.eventId === eventId).length;
+  return {
+    waitingHere: queuedHere - conflictsHere,
+    waitingElsewhere: queued.length - queuedHere - (refused.length - conflictsHere),
+    conflictsHere,
+    conflictsElsewhere: refused.length - conflictsHere,
+  };
+}
 
 /**
  * The offline scans waiting to be sent, of every event, oldest first. Each names the account
@@ -21,19 +58,37 @@ export class OfflineQueue {
 
   /** Copies of the account's scans as the backend takes them; elements that are not objects are left out. */
   scans(): JsonObject[] {
-    return this.stored().map(({ [ACCOUNT_MEMBER]: _account, ...scan }) => scan);
+    return this.stored().map(({ stored: { [ACCOUNT_MEMBER]: _account, ...scan } }) => scan);
   }
 
-  /** The account's stored scans themselves, for reading only. */
-  stored(): readonly JsonObject[] {
+  /** The account's stored scans, oldest first. */
+  stored(): readonly QueuedScan[] {
     const account = this.#account();
-    return this.#stored().filter(
-      (scan): scan is JsonObject => isJsonObject(scan) && ownedBy(scan[ACCOUNT_MEMBER], account),
+    return this.#stored().flatMap((scan) =>
+      isJsonObject(scan) && ownedBy(scan[ACCOUNT_MEMBER], account) ? [queuedScanOf(scan)] : [],
     );
   }
 
+  /** The account's scans waiting and refused, of `eventId` and of the other events. */
+  tally(eventId: string, refused: readonly { readonly eventId: string }[]): QueueTally {
+    const queued = this.stored();
+    const conflictsHere = refused.filter((conflict) => conflict.eventId === eventId).length;
+    const queuedHere = queued.filter((scan) => scan.eventId === eventId).length;
+    return {
+      waitingHere: queuedHere - conflictsHere,
+      waitingElsewhere: queued.length - queuedHere - (refused.length - conflictsHere),
+      conflictsHere,
+      conflictsElsewhere: refused.length - conflictsHere,
+    };
+  }
+
   count(): number {
-    return this.stored().length;
+    const account = this.#account();
+    let count = 0;
+    for (const scan of this.#stored()) {
+      if (isJsonObject(scan) && ownedBy(scan[ACCOUNT_MEMBER], account)) count++;
+    }
+    return count;
   }
 
   /** How many scans of other accounts wait here, and of how many accounts. */
@@ -76,7 +131,7 @@ export class OfflineQueue {
     const remaining = this.#stored().filter(
       (scan) =>
         isJsonObject(scan) &&
-        !(identities.has(scanIdentity(scan)) && ownedBy(scan[ACCOUNT_MEMBER], account)),
+        !(identities.has(queuedScanOf(scan).identity) && ownedBy(scan[ACCOUNT_MEMBER], account)),
     );
     return this.#storage.set(StorageKeys.offlineScanQueue, remaining);
   }
@@ -90,6 +145,24 @@ export class OfflineQueue {
 /** One scan's four values: two queued scans are the same scan only when all four agree. */
 export function scanIdentity(scan: JsonObject): string {
   return JSON.stringify([scan.code, scan.device_id, scan.event_id, scan.scanned_at]);
+}
+
+// Stored elements are never changed in place, so each is read once for as long as it is kept.
+const readScans = new WeakMap<JsonObject, QueuedScan>();
+
+function queuedScanOf(stored: JsonObject): QueuedScan {
+  let scan = readScans.get(stored);
+  if (!scan) {
+    scan = {
+      identity: scanIdentity(stored),
+      code: textOr(stored.code, ""),
+      eventId: textOr(stored.event_id, ""),
+      scannedAt: textOr(stored.scanned_at, ""),
+      stored,
+    };
+    readScans.set(stored, scan);
+  }
+  return scan;
 }
 
 // Built once per stored list and carried over appends, so a check against ten thousand queued

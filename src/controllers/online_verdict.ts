@@ -1,6 +1,6 @@
 import type { HttpAnswer } from "../platform/http";
 import { describeJson, isJsonObject, type JsonValue, messageText, textOr } from "../platform/json";
-import { guestField } from "./guest_fields";
+import { guestField } from "../rules/guest_fields";
 
 /** What the backend's answer to one check-in says, decided before anything is shown. */
 export type OnlineVerdict =

@@ -4,6 +4,7 @@ import { elapsedText } from "../platform/date_time";
 import type { BatteryState } from "../platform/device_probes";
 import type { StorageSpace } from "../platform/storage_space";
 import type { ClockReading } from "./backend_clock";
+import type { QueueTally } from "./offline_queue";
 
 /**
  * Green, amber, red; `unknown` where the device does not say and nothing can be done about it;
@@ -251,14 +252,6 @@ export function gradeBattery(battery: BatteryState | null): ReadinessCheck {
       ? "Leave it charging until the doors open."
       : "Charge it before the doors open: the camera and the screen drain it fast.",
   );
-}
-
-/** This account's queued scans and refused ones, of this event and of the others. */
-export interface QueueTally {
-  readonly waitingHere: number;
-  readonly waitingElsewhere: number;
-  readonly conflictsHere: number;
-  readonly conflictsElsewhere: number;
 }
 
 /** Scans other accounts queued on this device, which this account neither sees nor sends. */

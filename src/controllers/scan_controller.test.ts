@@ -399,7 +399,7 @@ describe("_checkInOffline", () => {
     const { scan, services } = await setUp();
     await saveGuestList(services, "evt-1", manifest(...tickets));
     withEarlierOutcome(scan);
-    expect(await scan._checkInOffline(text, "evt-1", NOW.toISOString())).toBe(true);
+    expect(await scan._checkInOffline(text, "evt-1", NOW.toISOString())).not.toBe("no list");
     const accepted = expected.status === "success";
     const verdict = accepted
       ? { valid: true, name: `Guest ${text}`, phone: "+49 1", time: localTime }
@@ -411,7 +411,7 @@ describe("_checkInOffline", () => {
   it("reports the event as not available offline without a saved list", async () => {
     const { scan } = await setUp();
     withEarlierOutcome(scan);
-    expect(await scan._checkInOffline("A", "evt-1", NOW.toISOString())).toBe(false);
+    expect(await scan._checkInOffline("A", "evt-1", NOW.toISOString())).toBe("no list");
     expect(outcome(scan)).toEqual(EARLIER);
   });
 
@@ -428,7 +428,7 @@ describe("_checkInOffline", () => {
     expect(scan.pendingSyncCount.value).toBe(1);
 
     const at = NOW.toISOString();
-    expect(await scan._checkInOffline("https://x.test/q/A", "evt-1", at)).toBe(true);
+    expect(await scan._checkInOffline("https://x.test/q/A", "evt-1", at)).not.toBe("no list");
     expect(scan.scanStatus.value).toBe("success");
     await scan._checkInOffline("A", "evt-1", at);
     expect(outcome(scan)).toMatchObject({

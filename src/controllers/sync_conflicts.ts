@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, textOr } from "../platform/json";
 import type { KvStore } from "../platform/kv_store";
-import { scanIdentity } from "./offline_queue";
+import { type QueuedScan, scanIdentity } from "./offline_queue";
 import { StorageKeys } from "./storage_keys";
 import type { SyncAccount } from "./sync_answer";
 
@@ -32,18 +32,18 @@ export class SyncConflicts {
   }
 
   /** The conflicts whose scans are still queued, in queue order. */
-  list(queued: readonly JsonObject[]): SyncConflict[] {
+  list(queued: readonly QueuedScan[]): SyncConflict[] {
     if (!this.#storage.has(StorageKeys.syncConflicts)) return [];
     const stored = new Map(this.#stored().map((conflict) => [scanIdentity(conflict), conflict]));
-    return queued.flatMap((scan) => {
-      const conflict = stored.get(scanIdentity(scan));
+    return queued.flatMap(({ identity, code, eventId, scannedAt }) => {
+      const conflict = stored.get(identity);
       if (conflict === undefined) return [];
       return [
         {
-          identity: scanIdentity(scan),
-          code: textOr(scan.code, ""),
-          eventId: textOr(scan.event_id, ""),
-          scannedAt: textOr(scan.scanned_at, ""),
+          identity,
+          code,
+          eventId,
+          scannedAt,
           reason: textOr(conflict.reason, ""),
           afterLostAnswer: conflict[AFTER_LOST_ANSWER] === true,
         },

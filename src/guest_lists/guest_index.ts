@@ -1,6 +1,6 @@
-import { guestField } from "../controllers/guest_fields";
 import { isJsonObject, type JsonValue } from "../platform/json";
 import { codeText } from "../rules/check_in_rules";
+import { guestField } from "../rules/guest_fields";
 
 // A saved guest list made searchable by name, phone and code: each ticket's searchable text
 // is folded once, so a keystroke only compares strings.

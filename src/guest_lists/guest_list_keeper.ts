@@ -1,4 +1,3 @@
-import type { AccountKey } from "../controllers/account_data";
 import { describeError } from "../platform/errors";
 import { AnswerNotJsonError, type HttpClient } from "../platform/http";
 import { isJsonObject, type JsonObject, type JsonValue, textOr } from "../platform/json";
@@ -6,6 +5,7 @@ import { drainRecords } from "../platform/kv_store";
 import { ListStore } from "../platform/list_store";
 import type { StorageSpace } from "../platform/storage_space";
 import { unawaited } from "../platform/unawaited";
+import type { AccountKey } from "../rules/accounts";
 import { type GuestMatches, guestIndexOf, matchGuests } from "./guest_index";
 import type {
   FoundGuest,

@@ -1,5 +1,5 @@
-import type { AccountKey } from "../controllers/account_data";
 import type { JsonObject } from "../platform/json";
+import type { AccountKey } from "../rules/accounts";
 
 /** What a download of an event's guest list came to; the screens word each outcome. */
 export type GuestListDownload =

@@ -1,6 +1,6 @@
-import { guestField } from "../controllers/guest_fields";
 import { describeJson, isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
 import { codesOfEntry, codeText } from "../rules/check_in_rules";
+import { guestField } from "../rules/guest_fields";
 
 // Look-ups over a guest list, built once per list read. A list read again is a new array, so an
 // index keyed by the array cannot go stale.

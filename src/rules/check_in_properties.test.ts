@@ -268,7 +268,7 @@ describe("_checkInOffline over a saved list", () => {
         for (const scanned of texts) {
           // The scanner screen clears the last verdict before the next scan.
           scan.reset();
-          expect(await scan._checkInOffline(scanned, EVENT, AT)).toBe(true);
+          expect(await scan._checkInOffline(scanned, EVENT, AT)).not.toBe("no list");
 
           const code = extractTicketCode(scanned);
           const named = ticketNamed(code);

@@ -133,7 +133,7 @@ describe("decideOffline", () => {
     ["a local end before now", { valid_until: "2026-06-01T11:59:59" }, null, "expired"],
     ["a start in an hour", { valid_from: "2026-06-01T11:00:00Z" }, null, "not_yet_valid"],
   ])("%s", (_, entry, onDevice, expected) => {
-    const decision = decideOffline(entry, onDevice, AT);
+    const decision = decideOffline(entry && termsOfEntry(entry), onDevice, AT);
     expect(decision.kind === "accepted" ? "accepted" : decision.reason).toBe(expected);
   });
 

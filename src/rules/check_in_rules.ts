@@ -71,18 +71,19 @@ export type OfflineDecision =
   { readonly kind: "accepted" } | { readonly kind: "rejected"; readonly reason: Rejection };
 
 /**
- * The verdict on a scan checked against a saved guest list: the ticket must be on the list, not
+ * The verdict on a scan checked against a saved guest list, given the terms of the ticket it
+ * names (none when the list does not name it): the ticket must be on the list, not
  * already let in by this device, inside its window and have a use left, tested in that order.
  */
 export function decideOffline(
-  entry: { readonly [key: string]: unknown } | undefined,
+  terms: TicketTerms | undefined,
   onDevice: OnDevice,
   moment: number,
 ): OfflineDecision {
-  if (entry === undefined) return { kind: "rejected", reason: "not_found" };
+  if (terms === undefined) return { kind: "rejected", reason: "not_found" };
   if (onDevice === "offline") return { kind: "rejected", reason: "scanned_offline_on_device" };
   if (onDevice === "online") return { kind: "rejected", reason: "checked_in_online_on_device" };
-  const reason = judgeTicket(termsOfEntry(entry), { moment });
+  const reason = judgeTicket(terms, { moment });
   return reason === null ? { kind: "accepted" } : { kind: "rejected", reason };
 }
 
