@@ -10,6 +10,7 @@ const keeper = GuestListKeeper.open({
   now: () => new Date(),
 });
 
+// A call waits for the keeper, which opens once lists an earlier version kept are moved.
 answerCalls<GuestListCall>(async ({ method, args }) => {
   const opened = await keeper;
   return (opened[method] as (...values: unknown[]) => unknown).apply(opened, args);
