@@ -31,7 +31,8 @@ export async function benchServices(name: string, guestLists?: GuestLists): Prom
     registry: new ControllerRegistry(),
     storage,
     guestLists:
-      guestLists ?? new GuestListKeeper({ http, now, storageSpace }, `${name}-guest-lists`),
+      guestLists ??
+      (await GuestListKeeper.open({ http, now, storageSpace }, `${name}-guest-lists`)),
     credentials,
     http,
     syncs: new SyncsUnderWay(),

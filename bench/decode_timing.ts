@@ -38,13 +38,13 @@ export function installDecodeTiming(): void {
       });
       this.addEventListener(
         "message",
-        (event: MessageEvent<{ id?: unknown; codes?: unknown } | null>) => {
+        (event: MessageEvent<{ id?: unknown; result?: unknown } | null>) => {
           const reply = event.data;
           const decode = reply ? pending.get(reply.id) : undefined;
           if (!reply || !decode) return;
           pending.delete(reply.id);
           decode.replied = performance.now();
-          decode.found = Array.isArray(reply.codes) && reply.codes.length > 0;
+          decode.found = Array.isArray(reply.result) && reply.result.length > 0;
         },
       );
     }

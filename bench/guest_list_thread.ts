@@ -1,8 +1,9 @@
 import { Worker } from "node:worker_threads";
-import type { GuestListCall, GuestListReply } from "../src/guest_lists/guest_list_protocol";
+import type { GuestListCall } from "../src/guest_lists/guest_list_protocol";
 import type { GuestListPort } from "../src/guest_lists/worker_guest_lists";
 import { describeError } from "../src/platform/errors";
 import { unawaited } from "../src/platform/unawaited";
+import type { WorkerAnswer, WorkerMessage } from "../src/platform/worker_calls";
 
 /**
  * The app's guest list worker in a thread of its own, on an in-memory IndexedDB, so a bench pays
@@ -16,10 +17,10 @@ export function guestListThread(): GuestListPort {
     { eval: true },
   );
   return {
-    postMessage: (call: GuestListCall) => worker.postMessage(call),
+    postMessage: (message: WorkerMessage<GuestListCall>) => worker.postMessage(message),
     addEventListener(type: "message" | "error", listener: (event: never) => void): void {
       if (type === "message") {
-        worker.on("message", (data: GuestListReply) => listener({ data } as never));
+        worker.on("message", (data: WorkerAnswer) => listener({ data } as never));
       } else {
         worker.on("error", (error) =>
           listener({ message: describeError(error), preventDefault: () => undefined } as never),

@@ -7,7 +7,8 @@ import { ScanInputHold } from "../src/controllers/scan_input_hold";
 import type { Services } from "../src/controllers/services";
 import { StorageKeys } from "../src/controllers/storage_keys";
 import { SyncsUnderWay } from "../src/controllers/syncs_under_way";
-import { GUEST_LIST_DB, GuestListKeeper, listKey } from "../src/guest_lists/guest_list_keeper";
+import { GUEST_LIST_DB, GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
+import { listKey } from "../src/guest_lists/saved_list";
 import { AppUpdate } from "../src/platform/app_update";
 import { CredentialStore } from "../src/platform/credential_store";
 import type { BatteryState, DeviceProbes } from "../src/platform/device_probes";
@@ -99,7 +100,7 @@ export async function testServices(fetchHandler?: FetchHandler): Promise<TestSer
   const services: TestServices = {
     registry: new ControllerRegistry(),
     storage,
-    guestLists: new GuestListKeeper({
+    guestLists: await GuestListKeeper.open({
       http,
       storageSpace: () => services.storageSpace(),
       now: () => services.now(),

@@ -2,7 +2,8 @@ import { IDBObjectStore } from "fake-indexeddb";
 import { createStore, setMany } from "idb-keyval";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { saveGuestList, storedTickets, testServices } from "../../testing/test_services";
-import { GUEST_LIST_DB, GuestListKeeper, listKey } from "../guest_lists/guest_list_keeper";
+import { GUEST_LIST_DB, GuestListKeeper } from "../guest_lists/guest_list_keeper";
+import { listKey } from "../guest_lists/saved_list";
 import { createHttpClient } from "../platform/http";
 import type { JsonObject } from "../platform/json";
 import { KvStore } from "../platform/kv_store";
@@ -94,11 +95,12 @@ describe("guest lists kept one per event by the version before", () => {
   }
 
   async function writeAccountList(eventId: string, owner: string, savedAt: string, code: string) {
-    await new GuestListKeeper({
+    const keeper = await GuestListKeeper.open({
       http: createHttpClient(),
       storageSpace: () => Promise.resolve(null),
       now: () => new Date(savedAt),
-    }).saveList(eventId, owner, list(code).qr_codes);
+    });
+    await keeper.saveList(eventId, owner, list(code).qr_codes);
   }
 
   it("move to their owner's key at start, the one saved last staying where both are", async () => {
@@ -111,7 +113,7 @@ describe("guest lists kept one per event by the version before", () => {
     await writeOneList("evt-3", "ana", "2026-06-01T09:00:00.000Z", "OLDER");
     await writeOneList("evt-4", "ana", "2026-06-01T11:00:00.000Z", "LATER");
 
-    const started = new GuestListKeeper(services);
+    const started = await GuestListKeeper.open(services);
     expect(await started.findTicket("evt-1", "ana", "A1")).toMatchObject({ listed: true });
     expect(await started.findTicket("evt-1", "ben", "A1")).toEqual({ listed: false });
     expect(await started.summary("evt-2", "ben")).toEqual({ tickets: 1, savedAt: "" });
@@ -139,12 +141,12 @@ describe("guest lists kept one per event by the version before", () => {
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
       throw new DOMException("The disk is full", "QuotaExceededError");
     });
-    const failed = new GuestListKeeper(services);
+    const failed = await GuestListKeeper.open(services);
     expect(await failed.findTicket("evt-1", "ana", "A1")).toEqual({ listed: false });
     const left = await ListStore.open(GUEST_LIST_DB).read("evt-1");
     expect(left?.items).toEqual(list("A1").qr_codes);
 
-    const later = new GuestListKeeper(services);
+    const later = await GuestListKeeper.open(services);
     expect(await later.findTicket("evt-1", "ana", "A1")).toMatchObject({ listed: true });
   });
 });

@@ -4,11 +4,6 @@ export type GuestListMethod = keyof GuestLists;
 
 /** A call of one of the keeper's methods, by name, as the page sends it to the worker. */
 export interface GuestListCall<M extends GuestListMethod = GuestListMethod> {
-  readonly id: number;
   readonly method: M;
   readonly args: Parameters<GuestLists[M]>;
 }
-
-export type GuestListReply =
-  | { readonly id: number; readonly result: unknown }
-  | { readonly id: number; readonly error: string };

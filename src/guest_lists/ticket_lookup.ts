@@ -1,41 +1,9 @@
-import { describeJson, isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
-import { codesOfEntry, codeText } from "../rules/check_in_rules";
+import { isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
+import { codeText } from "../rules/check_in_rules";
 import { guestField } from "../rules/guest_fields";
 
 // Look-ups over a guest list, built once per list read. A list read again is a new array, so an
 // index keyed by the array cannot go stale.
-
-/** A downloaded guest list as it is saved, or what makes it no guest list at all. */
-export type ReadGuestList =
-  { readonly tickets: readonly JsonValue[]; readonly skipped: number } | { readonly fault: string };
-
-/**
- * The entries of a downloaded guest list that a scan can find, and how many others it had. A
- * list that is not an object with a "qr_codes" list, or whose entries all lack a code, would
- * replace a good list with one that finds no ticket; an empty list is an event without tickets yet.
- */
-export function readGuestList(body: JsonValue): ReadGuestList {
-  if (!isJsonObject(body))
-    return { fault: `The answer is ${describeJson(body)}, not a guest list.` };
-  const entries = body.qr_codes;
-  if (entries === undefined) return { fault: `The answer holds no "qr_codes" list.` };
-  if (!Array.isArray(entries))
-    return { fault: `"qr_codes" is ${describeJson(entries)}, not a list.` };
-  const tickets = entries.filter(hasTicketCode);
-  if (tickets.length === 0 && entries.length > 0) {
-    return {
-      fault: `None of the ${entries.length} entries in "qr_codes" has a ticket code ("code" or "invitation_code").`,
-    };
-  }
-  // The list as it came when every entry is kept: a long list is not copied for nothing.
-  const skipped = entries.length - tickets.length;
-  return { tickets: skipped === 0 ? entries : tickets, skipped };
-}
-
-function hasTicketCode(entry: JsonValue): boolean {
-  // A scan always has text, so an empty code is never matched.
-  return isJsonObject(entry) && codesOfEntry(entry).some((code) => code !== "");
-}
 
 /** A guest list's codes, indexed up to `built` entries; the rest waits for a later slice. */
 interface TicketIndex {

@@ -1,7 +1,7 @@
 import { prepareZXingModule, purgeZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { describeError } from "../errors";
-import type { DecodeReply, DecodeRequest } from "./decode_protocol";
+import { answerCalls } from "../worker_calls";
+import type { DecodeRequest } from "./decode_protocol";
 import type { DetectedCode } from "./detected_code";
 import { readFrame } from "./frame_reading";
 import { readingPlan } from "./reader_options";
@@ -18,11 +18,7 @@ interface NativeDetectorClass {
 type Decode = (frame: ImageBitmap) => Promise<DetectedCode[]>;
 
 // The project's DOM typings describe a window; this module runs as a dedicated worker.
-const scope = globalThis as unknown as {
-  addEventListener(type: "message", listener: (event: MessageEvent<DecodeRequest>) => void): void;
-  postMessage(reply: DecodeReply): void;
-  BarcodeDetector?: NativeDetectorClass;
-};
+const scope = globalThis as unknown as { BarcodeDetector?: NativeDetectorClass };
 
 let decoder: Promise<Decode> | null = null;
 
@@ -95,10 +91,4 @@ async function decode(frame: ImageBitmap): Promise<DetectedCode[]> {
   }
 }
 
-scope.addEventListener("message", (event) => {
-  const { id, frame } = event.data;
-  decode(frame).then(
-    (codes) => scope.postMessage({ id, codes }),
-    (error: unknown) => scope.postMessage({ id, error: describeError(error) }),
-  );
-});
+answerCalls<DecodeRequest>(({ frame }) => decode(frame));
