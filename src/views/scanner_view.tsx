@@ -38,11 +38,11 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   const services = useServices();
   const scanController = useRouteController(() => new ScanController(services));
   const [camera] = useState(() => new CameraScanner());
-  const [isTorchOn, setTorchOn] = useState(false);
   const [settings] = useState(() => services.registry.find(DoorSettingsController));
   const inputMode = useObservable(settings.inputMode);
   const [typing, setTyping] = useState(false);
   const cameraOn = inputMode === "camera" && !typing;
+  const isTorchOn = useObservable(camera.torch);
 
   // An earlier visit's verdict must not show; before the first paint.
   useLayoutEffect(() => scanController.reset(), [scanController]);
@@ -104,32 +104,23 @@ function Scanner(props: { event: EventRecord }): ReactNode {
     [line],
   );
 
-  const openCodeEntry = () => {
-    // The camera stops while the field is open; a new stream starts with its torch off.
-    setTorchOn(false);
-    setTyping(true);
-  };
+  const openCodeEntry = () => setTyping(true);
 
   // The torch left on at the last scan comes back on with every start of the camera.
   useEffect(
     () =>
       camera.state.subscribe((state) => {
         if (state !== "running" || !settings.torch.value) return;
-        camera.toggleTorch().then(
-          () => setTorchOn(true),
-          () => undefined,
-        );
+        // A camera stopped again meanwhile has no torch to switch.
+        camera.setTorch(true).catch(() => undefined);
       }),
     [camera, settings],
   );
 
   const toggleTorch = () => {
     const next = !isTorchOn;
-    camera.toggleTorch().then(
-      () => {
-        setTorchOn(next);
-        unawaited(settings.set("torch", next), "Saving the torch setting");
-      },
+    camera.setTorch(next).then(
+      () => unawaited(settings.set("torch", next), "Saving the torch setting"),
       // Before the camera has started there is no torch to switch: nothing changes.
       () => undefined,
     );

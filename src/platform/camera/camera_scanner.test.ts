@@ -202,7 +202,7 @@ describe("CameraScanner torch", () => {
   it("rejects a press before the camera has started, and changes nothing", async () => {
     const { scanner, camera, video } = setup({ capabilities: { torch: true } });
     const started = scanner.start(video);
-    await expect(scanner.toggleTorch()).rejects.toThrow(/not running/);
+    await expect(scanner.setTorch(true)).rejects.toThrow(/not running/);
     const track = camera.requests[0]?.grant();
     await started;
     expect(track?.applied).toEqual([]);
@@ -210,14 +210,14 @@ describe("CameraScanner torch", () => {
 
   it("does nothing on a camera without a torch", async () => {
     const { scanner, track } = await startRunning();
-    await scanner.toggleTorch();
+    await scanner.setTorch(true);
     expect(track.applied).toEqual([]);
   });
 
   it("switches the torch on and off", async () => {
     const { scanner, track } = await startRunning({ capabilities: { torch: true } });
-    await scanner.toggleTorch();
-    await scanner.toggleTorch();
+    await scanner.setTorch(true);
+    await scanner.setTorch(false);
     expect(track.applied).toEqual([
       { advanced: [{ torch: true }] },
       { advanced: [{ torch: false }] },
@@ -315,6 +315,30 @@ describe("CameraScanner idle stop", () => {
   });
 });
 
+describe("CameraScanner torch as the door set it", () => {
+  it.each([
+    [{ torch: true }, [{ advanced: [{ torch: true }] }]],
+    [{}, []],
+  ])(
+    "on a camera with capabilities %o it shows on, outlasts an idle stop, is set on the next stream, and goes off with stop",
+    async (capabilities, applied) => {
+      const { scanner, camera } = await startRunning({ capabilities });
+      await scanner.setTorch(true);
+      expect(scanner.torch.value).toBe(true);
+      await seconds(120);
+      expect(scanner.state.value).toBe("idle");
+      expect(scanner.torch.value).toBe(true);
+      const resumed = scanner.resume();
+      const track = camera.requests[1]?.grant();
+      await resumed;
+      await scanner.setTorch(true);
+      expect(track?.applied).toEqual(applied);
+      scanner.stop();
+      expect(scanner.torch.value).toBe(false);
+    },
+  );
+});
+
 describe("CameraScanner dark frames", () => {
   it.each([
     [{ torch: true }, "torch"],
@@ -340,9 +364,9 @@ describe("CameraScanner dark frames", () => {
     await seconds(4);
     expect(scanner.darkHint.value).toBe("torch");
     expect(track.applied).toEqual([]);
-    await scanner.toggleTorch();
+    await scanner.setTorch(true);
     expect(scanner.darkHint.value).toBeNull();
-    await scanner.toggleTorch();
+    await scanner.setTorch(false);
     expect(scanner.darkHint.value).toBe("torch");
   });
 

@@ -50,6 +50,42 @@ const browserServices: CameraScannerServices = {
   openLightMeter,
 };
 
+/** How a run ends: the state it leaves, with its reason when it failed. */
+type RunEnd = "idle" | "stopped" | { readonly failure: CameraFailure };
+
+/** One opening of the camera into a video, from asking for it until it ends. */
+class CameraRun {
+  /** Set once the camera is asked for; settles when it runs or the run has ended. */
+  opening: Promise<void> | null = null;
+  stream: MediaStream | null = null;
+  stopLoop: (() => void) | null = null;
+  torchPresent = false;
+  /** Whether this stream's torch is lit: every stream starts with it off. */
+  torchLit = false;
+  /** Whether its frames have been too dark to read for a while. */
+  dark = false;
+  readonly idle: IdleWatch;
+  readonly duplicates = new DuplicateFilter();
+  readonly darkness = new DarknessWatch();
+
+  constructor(
+    readonly video: HTMLVideoElement,
+    onIdle: () => void,
+  ) {
+    this.idle = new IdleWatch(IDLE_AFTER_MS, onIdle);
+  }
+
+  /** Lets go of the camera; a stream granted later is let go of where it arrives. */
+  release(): void {
+    this.stopLoop?.();
+    this.idle.stop();
+    const stream = this.stream;
+    if (!stream) return;
+    stopTracks(stream);
+    if (this.video.srcObject === stream) this.video.srcObject = null;
+  }
+}
+
 /**
  * The camera barcode scanner: the rear camera into a video element, its frames to a decoder,
  * new codes to the listeners. The camera pauses while the page is hidden, and stops to save the
@@ -61,28 +97,21 @@ export class CameraScanner {
   readonly failure = new Observable<CameraFailure | null>(null);
   /** Set while the camera runs with its torch off and its frames too dark to read for 3 s. */
   readonly darkHint = new Observable<DarkHint | null>(null);
+  /**
+   * The torch as the door last set it, on a camera without one too. It outlasts the scanner's
+   * own pauses, for the caller to set again once the camera runs; `stop` turns it off.
+   */
+  readonly torch = new Observable(false);
 
   readonly #services: CameraScannerServices;
   readonly #listeners = new Set<DetectionListener>();
-  readonly #duplicates = new DuplicateFilter();
   readonly #warned = new Set<FrameFailureKind>();
+  readonly #measureLight: LightMeter;
+  #decoder: FrameDecoder | null = null;
   /** The video the caller wants the camera in; null once stopped or disposed. */
   #video: HTMLVideoElement | null = null;
-  /** Bumped whenever the camera is released, so a start that resolves late knows it is stale. */
-  #session = 0;
-  #opening: Promise<void> | null = null;
-  #stream: MediaStream | null = null;
-  #stopLoop: (() => void) | null = null;
-  #decoder: FrameDecoder | null = null;
-  #torchOn = false;
-  #torchPresent = false;
-  readonly #idle = new IdleWatch(IDLE_AFTER_MS, () => {
-    this.#release();
-    this.state.set("idle");
-  });
-  readonly #measureLight: LightMeter;
-  readonly #darkness = new DarknessWatch();
-  #dark = false;
+  /** The camera being started or running; any other run is over and must let go of its stream. */
+  #run: CameraRun | null = null;
 
   constructor(services: CameraScannerServices = browserServices) {
     this.#services = services;
@@ -91,15 +120,11 @@ export class CameraScanner {
 
   /** Starts the camera into `video`; settles when it runs or has failed (see `failure`). */
   start(video: HTMLVideoElement): Promise<void> {
-    if (this.#video === video) {
-      if (this.#opening) return this.#opening;
-      if (this.state.value === "running") return Promise.resolve();
-    }
-    this.#release();
+    if (this.#video === video && this.#run?.opening) return this.#run.opening;
     document.addEventListener("visibilitychange", this.#onVisibilityChange);
     this.#video = video;
     if (document.visibilityState === "hidden") {
-      this.state.set("stopped");
+      this.#end("stopped");
       return Promise.resolve();
     }
     return this.#open(video);
@@ -111,7 +136,7 @@ export class CameraScanner {
     if (this.state.value !== "idle" || !video) return Promise.resolve();
     if (document.visibilityState === "hidden") {
       // Left to the page's return, like any camera paused while the page is hidden.
-      this.state.set("stopped");
+      this.#end("stopped");
       return Promise.resolve();
     }
     return this.#open(video);
@@ -121,8 +146,9 @@ export class CameraScanner {
   stop(): void {
     document.removeEventListener("visibilitychange", this.#onVisibilityChange);
     this.#video = null;
-    this.#release();
-    this.state.set("stopped");
+    this.#end("stopped");
+    // The next start is a new stream, its torch off.
+    this.torch.set(false);
   }
 
   /** Stops the camera and frees the decoder; `start` may still be called again later. */
@@ -132,20 +158,27 @@ export class CameraScanner {
     this.#decoder = null;
   }
 
-  /** Switches the torch; rejects unless the camera runs, does nothing when it has no torch. */
-  async toggleTorch(): Promise<void> {
-    const track = this.#stream?.getVideoTracks()[0];
-    if (this.state.value !== "running" || !track) throw new Error("The camera is not running.");
-    if (!this.#torchPresent) return;
-    const next = !this.#torchOn;
-    await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] });
-    this.#torchOn = next;
-    this.#updateDarkHint();
+  /**
+   * Sets the torch; rejects unless the camera runs. On a camera without a torch only `torch`
+   * changes: the button still shows what was pressed.
+   */
+  async setTorch(on: boolean): Promise<void> {
+    const run = this.#run;
+    const track = run?.stream?.getVideoTracks()[0];
+    if (this.state.value !== "running" || !run || !track) {
+      throw new Error("The camera is not running.");
+    }
+    if (run.torchPresent && run.torchLit !== on) {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      run.torchLit = on;
+      if (run === this.#run) this.#updateDarkHint(run);
+    }
+    this.torch.set(on);
   }
 
   /** Whether the running camera has a torch; false while it does not run. */
   hasTorch(): boolean {
-    return this.state.value === "running" && this.#torchPresent;
+    return this.state.value === "running" && this.#run?.torchPresent === true;
   }
 
   /** Calls `listener` with each report of codes not seen just before; returns the unsubscribe. */
@@ -157,117 +190,105 @@ export class CameraScanner {
   }
 
   #open(video: HTMLVideoElement): Promise<void> {
-    const session = this.#session;
+    this.#run?.release();
+    const run = new CameraRun(video, () => this.#end("idle"));
+    this.#run = run;
+    this.darkHint.set(null);
     this.failure.set(null);
     this.state.set("starting");
-    const opening = this.#acquire(video, session).finally(() => {
-      if (this.#opening === opening) this.#opening = null;
-    });
-    this.#opening = opening;
-    return opening;
+    run.opening = this.#acquire(run);
+    return run.opening;
   }
 
-  async #acquire(video: HTMLVideoElement, session: number): Promise<void> {
+  /** Ends the run under way, if any, and shows `next`. */
+  #end(next: RunEnd): void {
+    const run = this.#run;
+    this.#run = null;
+    run?.release();
+    this.darkHint.set(null);
+    if (typeof next === "string") {
+      this.state.set(next);
+    } else {
+      this.failure.set(next.failure);
+      this.state.set("failed");
+    }
+  }
+
+  async #acquire(run: CameraRun): Promise<void> {
     const mediaDevices = this.#services.mediaDevices();
     if (typeof mediaDevices?.getUserMedia !== "function") {
-      this.#fail(noCameraApiFailure(globalThis.isSecureContext));
+      this.#end({ failure: noCameraApiFailure(globalThis.isSecureContext) });
       return;
     }
     let stream: MediaStream;
     try {
       stream = await mediaDevices.getUserMedia(cameraConstraints);
     } catch (error) {
-      if (session === this.#session) this.#fail(cameraFailureFrom(error));
+      if (run === this.#run) this.#end({ failure: cameraFailureFrom(error) });
       return;
     }
-    if (session !== this.#session) {
+    if (run !== this.#run) {
       stopTracks(stream);
       return;
     }
-    this.#stream = stream;
-    this.#torchOn = false;
+    run.stream = stream;
     const videoTrack = stream.getVideoTracks()[0];
-    this.#torchPresent = videoTrack !== undefined && hasTorch(videoTrack);
+    run.torchPresent = videoTrack !== undefined && hasTorch(videoTrack);
     for (const track of stream.getVideoTracks()) {
       track.addEventListener("ended", () => {
-        if (session !== this.#session) return;
-        this.#release();
-        this.#fail(trackEndedFailure);
+        if (run === this.#run) this.#end({ failure: trackEndedFailure });
       });
     }
+    const { video } = run;
     video.srcObject = stream;
     try {
       await video.play();
     } catch (error) {
       // Not a camera error: a refused autoplay must not read as a refused permission.
-      if (session === this.#session) {
-        this.#release();
-        this.#fail({ kind: "other", detail: describeError(error) });
-      }
+      if (run === this.#run)
+        this.#end({ failure: { kind: "other", detail: describeError(error) } });
       return;
     }
-    if (session !== this.#session) return;
+    if (run !== this.#run) return;
     this.#decoder ??= this.#services.openDecoder();
-    this.#stopLoop = startFrameLoop(video, this.#decoder, {
-      onFrame: (frame) => this.#meterLight(frame),
-      onCodes: (codes, grabbedAt) => this.#report(codes, grabbedAt),
+    run.stopLoop = startFrameLoop(video, this.#decoder, {
+      onFrame: (frame) => this.#meterLight(run, frame),
+      onCodes: (codes, grabbedAt) => this.#report(run, codes, grabbedAt),
       onFailure: (kind, error) => this.#warnOnce(kind, error),
     });
     // Before the state, so a listener that stops the camera at once stops the watch too.
-    this.#idle.start();
+    run.idle.start();
     this.state.set("running");
   }
 
-  /** Lets go of the camera (and any start still under way); leaves the state to the caller. */
-  #release(): void {
-    this.#session++;
-    this.#opening = null;
-    this.#stopLoop?.();
-    this.#stopLoop = null;
-    this.#idle.stop();
-    this.#duplicates.clear();
-    this.#darkness.reset();
-    this.#setDark(false);
-    const stream = this.#stream;
-    this.#stream = null;
-    if (!stream) return;
-    stopTracks(stream);
-    if (this.#video?.srcObject === stream) this.#video.srcObject = null;
-  }
-
-  #fail(failure: CameraFailure): void {
-    this.failure.set(failure);
-    this.state.set("failed");
-  }
-
-  #report(codes: readonly DetectedCode[], grabbedAt: number): void {
+  #report(run: CameraRun, codes: readonly DetectedCode[], grabbedAt: number): void {
     if (codes.length > 0) {
       // Any code counts, a duplicate too: a guest holding a ticket up is at the door.
-      this.#idle.seen();
+      run.idle.seen();
       // A frame a code was read in was light enough, whatever its mean.
-      this.#darkness.reset();
-      this.#setDark(false);
+      run.darkness.reset();
+      this.#setDark(run, false);
     }
-    const fresh = this.#duplicates.pass(codes, performance.now());
+    const fresh = run.duplicates.pass(codes, performance.now());
     if (!fresh) return;
     for (const listener of [...this.#listeners]) listener(fresh, grabbedAt);
   }
 
-  #meterLight(frame: ImageBitmap): void {
+  #meterLight(run: CameraRun, frame: ImageBitmap): void {
     const now = performance.now();
     const luma = this.#measureLight(frame, now);
-    if (luma !== null) this.#setDark(this.#darkness.sample(luma, now));
+    if (luma !== null) this.#setDark(run, run.darkness.sample(luma, now));
   }
 
-  #setDark(dark: boolean): void {
-    this.#dark = dark;
-    this.#updateDarkHint();
+  #setDark(run: CameraRun, dark: boolean): void {
+    run.dark = dark;
+    this.#updateDarkHint(run);
   }
 
   // The torch, once on, is the hint taken: frames still dark then are not for the app to fix.
-  #updateDarkHint(): void {
-    if (!this.#dark || this.#torchOn) this.darkHint.set(null);
-    else this.darkHint.set(this.#torchPresent ? "torch" : "light");
+  #updateDarkHint(run: CameraRun): void {
+    if (!run.dark || run.torchLit) this.darkHint.set(null);
+    else this.darkHint.set(run.torchPresent ? "torch" : "light");
   }
 
   // Failures on the detection stream are not the user's business; one line per kind is enough
@@ -282,10 +303,7 @@ export class CameraScanner {
     const video = this.#video;
     if (!video) return;
     if (document.visibilityState === "hidden") {
-      if (this.state.value === "starting" || this.state.value === "running") {
-        this.#release();
-        this.state.set("stopped");
-      }
+      if (this.state.value === "starting" || this.state.value === "running") this.#end("stopped");
       return;
     }
     const denied = this.state.value === "failed" && this.failure.value?.kind === "permissionDenied";
