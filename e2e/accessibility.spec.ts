@@ -13,7 +13,7 @@ import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser"
 import type { CameraSegment } from "./fake_camera";
 import { expect, test } from "./fixtures";
 
-// No other test file scans at the wedding, so its tickets are still unused in this worker's backend.
+// Each test's own backend starts with every valid wedding ticket unused.
 const EVENT_NAME = "Priya & Daniel's Wedding Reception";
 const { valid: weddingTickets } = demoTickets.wedding;
 

@@ -53,8 +53,8 @@ export function isFreshTicket(ticket: SeedTicket): boolean {
 }
 
 /**
- * The fresh tickets in a stretch of an event's list (from `from` up to `to`) that no other test
- * file scans, so they are unused in this worker; by index, throwing past the last.
+ * The fresh tickets in a stretch of an event's list (from `from` up to `to`), by index, throwing
+ * past the last.
  */
 export function freshTicketsIn(
   eventId: string,

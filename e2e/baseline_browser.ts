@@ -1,7 +1,6 @@
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { buildServer } from "../server/app";
 import { type CameraBrowser, launchWithCamera } from "./camera_browser";
 import type { CameraSegment } from "./fake_camera";
 import { test as appTest } from "./fixtures";
@@ -171,20 +170,15 @@ async function baselineSite(): Promise<string> {
   return site;
 }
 
-type Server = Awaited<ReturnType<typeof buildServer>>;
-
-/** The app's fixtures, with the backend serving the copy whose workers lack the newer APIs. */
-export const test = appTest.extend<object, { backend: { url: string; server: Server } }>({
-  backend: [
+/** The app's fixtures, with the backends serving the copy whose workers lack the newer APIs. */
+export const test = appTest.extend({
+  serverOptions: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from this pattern.
     async ({}, use) => {
       const site = await baselineSite();
-      const server = await buildServer({ staticDir: site });
       try {
-        const url = await server.app.listen({ port: 0, host: "127.0.0.1" });
-        await use({ url, server });
+        await use({ staticDir: site });
       } finally {
-        await server.app.close();
         await rm(site, { recursive: true, force: true });
       }
     },

@@ -6,7 +6,7 @@ import { expect, test } from "./fixtures";
 
 const FESTIVAL = "Harbour Lights Festival";
 
-// A stretch of the festival's list no other test file scans.
+// Fresh tickets of the festival's list.
 const unused = freshTicketsIn(demoEventIds.festival, 2000, 2100);
 
 /** Types `code` on the scanner and closes the verdict it gets, whose title is returned. */

@@ -12,7 +12,7 @@ import { expect, test } from "./fixtures";
 
 const EVENT_NAME = "Harbour Lights Festival";
 
-// Far down the festival's long list, where no other test file scans: still unused in this worker.
+// Fresh tickets of the festival's long list, counted from its end.
 const unusedTickets = demoSeed.tickets.filter(
   (ticket) => ticket.eventId === demoEventIds.festival && isFreshTicket(ticket),
 );

@@ -1,29 +1,43 @@
 import { resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
-import { buildServer } from "../server/app";
+import { type BuiltServer, buildServer, type ServerOptions } from "../server/app";
 import { AnswerProxy } from "./answer_proxy";
 
-type Server = Awaited<ReturnType<typeof buildServer>>;
+export interface Backend {
+  readonly url: string;
+  readonly server: BuiltServer;
+}
 
-/** The built app served by its own stand-in backend, one per worker, on a free loopback port. */
+/** A stand-in backend on a free loopback port, built from `options`, for as long as `use` runs. */
+export async function withBackend(
+  options: ServerOptions,
+  use: (backend: Backend) => Promise<void>,
+): Promise<void> {
+  const server = await buildServer(options);
+  try {
+    const url = await server.app.listen({ port: 0, host: "127.0.0.1" });
+    await use({ url, server });
+  } finally {
+    await server.app.close();
+  }
+}
+
+/**
+ * The built app served by a stand-in backend of each test's own, fresh from its seed, so no test
+ * finds a ticket another one used. What the backends serve is set once per worker.
+ */
 export const test = base.extend<
-  { appUrl: string; venue: AnswerProxy },
-  { backend: { url: string; server: Server } }
+  { backend: Backend; appUrl: string; venue: AnswerProxy },
+  { serverOptions: ServerOptions }
 >({
-  backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from this pattern.
-    async ({}, use) => {
-      const server = await buildServer({ staticDir: resolve(import.meta.dirname, "../dist") });
-      const url = await server.app.listen({ port: 0, host: "127.0.0.1" });
-      await use({ url, server });
-      await server.app.close();
-    },
-    { scope: "worker" },
-  ],
+  serverOptions: [{ staticDir: resolve(import.meta.dirname, "../dist") }, { scope: "worker" }],
+  backend: async ({ serverOptions }, use) => {
+    await withBackend(serverOptions, use);
+  },
   appUrl: async ({ backend }, use) => {
     await use(`${backend.url}/`);
   },
-  /** The worker's backend behind a proxy of this test's own; open the app at `venue.url`. */
+  /** The test's backend behind a proxy of its own; open the app at `venue.url`. */
   venue: async ({ backend }, use) => {
     const proxy = await AnswerProxy.start(backend.url);
     await use(proxy);

@@ -13,7 +13,7 @@ test.afterEach(async () => {
   camera = undefined;
 });
 
-// A stretch of the auction's list that no other test file scans.
+// Fresh tickets of the auction's list.
 const unused = demoSeed.tickets
   .filter((ticket) => ticket.eventId === demoEventIds.auction)
   .slice(120, 150)

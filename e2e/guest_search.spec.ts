@@ -7,7 +7,7 @@ import { expect, test } from "./fixtures";
 
 const FESTIVAL = "Harbour Lights Festival";
 
-// Deep in the festival's list: the fixed-role tickets at its front are other test files' to scan.
+// Fresh tickets deep in the festival's list, past the fixed-role ones at its front.
 const unusedTickets = demoSeed.tickets.filter(
   (ticket, position) =>
     ticket.eventId === demoEventIds.festival &&

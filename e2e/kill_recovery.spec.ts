@@ -1,16 +1,19 @@
-import { test as base, expect } from "./fixtures";
+import { test as base, expect, withBackend } from "./fixtures";
 import { KillTrials } from "./kill_trial";
 
-// One prepared profile per worker: it belongs to that worker's backend origin.
+// One prepared profile per worker, so one backend for the worker's trials: the profile belongs to
+// its origin. The trials only scan offline and never sync, so they leave its data as it was.
 const test = base.extend<object, { killTrials: KillTrials }>({
   killTrials: [
-    async ({ backend }, use) => {
-      const trials = await KillTrials.prepare(`${backend.url}/`);
-      try {
-        await use(trials);
-      } finally {
-        await trials.dispose();
-      }
+    async ({ serverOptions }, use) => {
+      await withBackend(serverOptions, async (backend) => {
+        const trials = await KillTrials.prepare(`${backend.url}/`);
+        try {
+          await use(trials);
+        } finally {
+          await trials.dispose();
+        }
+      });
     },
     { scope: "worker", timeout: 60_000 },
   ],

@@ -12,7 +12,7 @@ import { KillableChromium } from "./killable_chromium";
 import { controlledByServiceWorker } from "./service_worker";
 
 const EVENT_NAME = "Product Launch Breakfast";
-// A ticket no other browser test scans, so a shared backend still lists it as unused.
+// A fresh ticket: the prepared list admits it, so each trial queues it offline.
 const GUEST = demoTickets.breakfast.valid[4];
 const STEP_TIMEOUT_MS = 20_000;
 /** Each browser's whole part of a trial; past it the browser is killed and the trial fails. */

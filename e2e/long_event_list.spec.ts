@@ -1,30 +1,24 @@
 import { resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { buildServer } from "../server/app";
 import { demoAccounts } from "../server/demo_accounts";
 import { longEventListSeed, longListEvent } from "../server/long_event_seed";
 import { openEvent, signIn } from "./app_steps";
 import { test as base, expect } from "./fixtures";
 
 const EXTRA_EVENTS = 43_000;
-const LISTED = longEventListSeed(EXTRA_EVENTS).events.filter((event) =>
+const SEED = longEventListSeed(EXTRA_EVENTS);
+const LISTED = SEED.events.filter((event) =>
   event.organizerIds.includes(demoAccounts.organizer.id),
 ).length;
 const FIRST_LISTED = "Harbour Lights Festival";
 
-/** A backend that answers the app's `limit=100` with every one of 43,000 events. */
+/** Backends that answer the app's `limit=100` with every one of 43,000 events. */
 const test = base.extend({
-  backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function asks for from this pattern.
-    async ({}, use) => {
-      const server = await buildServer({
-        staticDir: resolve(import.meta.dirname, "../dist"),
-        seed: longEventListSeed(EXTRA_EVENTS),
-        ignoreEventLimit: true,
-      });
-      const url = await server.app.listen({ port: 0, host: "127.0.0.1" });
-      await use({ url, server });
-      await server.app.close();
+  serverOptions: [
+    {
+      staticDir: resolve(import.meta.dirname, "../dist"),
+      seed: SEED,
+      ignoreEventLimit: true,
     },
     { scope: "worker" },
   ],

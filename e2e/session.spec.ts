@@ -112,7 +112,7 @@ test("the whole road: sign in, reload, search, sign out", async ({ page, appUrl 
   await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
 });
 
-/** The event both demo organisers organise, and a stretch of its list no other test file scans. */
+/** The event both demo organisers organise, and fresh tickets of its list. */
 const SHARED_EVENT = "Product Launch Breakfast";
 const unused = freshTicketsIn(demoEventIds.breakfast, 20);
 

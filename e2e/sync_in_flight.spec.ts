@@ -8,7 +8,7 @@ const BREAKFAST = "Product Launch Breakfast";
 const SYNC = { method: "POST", path: "/api/v1/check-in/sync-batch" } as const;
 const UNKNOWN = "Sent, outcome unknown";
 
-// A stretch of the gala's list no other test file scans.
+// Fresh tickets of the gala's list.
 const unused = freshTicketsIn(demoEventIds.gala, 100);
 
 /** Signed in through the venue's network, on the gala's screen with its guest list saved. */

@@ -9,7 +9,7 @@ const FESTIVAL = "Harbour Lights Festival";
 const SCANNER_KEY_MS = 5;
 const TYPIST_KEY_MS = 120;
 
-// A stretch of the festival's list no other test file scans.
+// Fresh tickets of the festival's list.
 const unused = freshTicketsIn(demoEventIds.festival, 1000, 2000);
 
 const link = (code: string) => `https://tickets.ventaro.test/q/${code}`;

@@ -21,7 +21,7 @@ test.afterEach(async () => {
   camera = undefined;
 });
 
-// Past the fixed-role tickets at the front of the list, which other test files scan.
+// Fresh tickets past the fixed-role ones at the front of the list.
 const unusedTickets = demoSeed.tickets
   .filter((ticket) => ticket.eventId === demoEventIds.auction)
   .slice(150)
