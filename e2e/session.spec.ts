@@ -13,6 +13,16 @@ async function signIn(page: Page, identifier: string, password: string) {
   await page.getByRole("button", { name: "Sign In" }).click();
 }
 
+/**
+ * Waits until the open dialog's history entry is the current one. The app moves through history
+ * one step at a time, after the screen has changed; a back before this step leaves the app.
+ */
+async function dialogEntryCurrent(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { depth?: number })?.depth))
+    .toBe(1);
+}
+
 function notice(page: Page) {
   return page.getByRole("status");
 }
@@ -98,6 +108,8 @@ test("the whole road: sign in, reload, search, sign out", async ({ page, appUrl 
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toBeHidden();
   await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(dialog).toBeVisible();
+  await dialogEntryCurrent(page);
   await page.goBack();
   await expect(dialog).toBeHidden();
   await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
