@@ -29,6 +29,8 @@ export interface SceneCode {
 const QUIET_ZONE_MODULES = 4;
 const DARK = 24;
 const LIGHT = 232;
+/** A brightness only a code's card reaches: the background stays below 190, the card's light over 220. */
+export const CARD_LUMA = 210;
 
 /**
  * The luma of one scene: a textured, noisy grey background (so a decoder cannot count on a

@@ -6,7 +6,7 @@ import {
   viewports,
 } from "./accessibility_checks";
 import { isFreshTicket, openEvent, signIn } from "./app_steps";
-import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
+import { type CameraBrowser, codeOutOfView, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 import { controlledByServiceWorker } from "./service_worker";
 
@@ -78,8 +78,6 @@ test("an offline admission undone from its verdict is gone after a reload, and t
 
   const sheet = await nextVerdict(page);
   await expect(sheet.getByRole("heading")).toHaveText(VERIFIED);
-  // Once the ticket has left the camera's view, a closed sheet does not bring it straight back.
-  const leftView = Date.now() + TICKET_SHOWN_S * 1000;
   await expect(sheet).not.toContainText("cannot be undone");
   await expectAccessible(page, sheet);
 
@@ -94,7 +92,8 @@ test("an offline admission undone from its verdict is gone after a reload, and t
   });
 
   await sheet.getByRole("button", { name: "Undo Check-In" }).click();
-  await page.waitForTimeout(Math.max(0, leftView - Date.now()));
+  // Once the ticket has left the camera's view, a closed sheet does not bring it straight back.
+  await codeOutOfView(page);
   await page
     .getByRole("dialog", { name: "Undo this check-in?" })
     .getByRole("button", { name: "Undo Check-In" })
