@@ -196,7 +196,6 @@ test.describe("a hardware scanner's burst", () => {
 
     await scannerBurst(page, first.code);
     await expect(page.getByRole("dialog", { name: "Verified Check-In" })).toBeVisible();
-    await page.waitForTimeout(400);
     await scannerBurst(page, second.code);
     await expect(page.getByRole("dialog", { name: "Verified Check-In" })).toContainText(
       second.guest.full_name,
