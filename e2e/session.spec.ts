@@ -14,13 +14,14 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 /**
- * Waits until the open dialog's history entry is the current one. The app moves through history
- * one step at a time, after the screen has changed; a back before this step leaves the app.
+ * Waits until the app's history entry of the moment is the one at `depth` (the screen is 0, a
+ * dialog over it 1). The app steps through history after the screen has changed, one step at a
+ * time; a back before it has stepped leaves the app.
  */
-async function dialogEntryCurrent(page: Page) {
+async function historyAt(page: Page, depth: number) {
   await expect
-    .poll(() => page.evaluate(() => (history.state as { depth?: number })?.depth))
-    .toBe(1);
+    .poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth))
+    .toBe(depth);
 }
 
 function notice(page: Page) {
@@ -107,9 +108,10 @@ test("the whole road: sign in, reload, search, sign out", async ({ page, appUrl 
   );
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toBeHidden();
+  await historyAt(page, 0);
   await page.getByRole("button", { name: "Sign out" }).click();
   await expect(dialog).toBeVisible();
-  await dialogEntryCurrent(page);
+  await historyAt(page, 1);
   await page.goBack();
   await expect(dialog).toBeHidden();
   await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
