@@ -9,8 +9,8 @@ import {
   testServices,
 } from "../../testing/test_services";
 import type { JsonObject, JsonValue } from "../platform/json";
-import { AuthController } from "./auth_controller";
-import { DEVICE_ID, type ScanController } from "./scan_controller";
+import { DEVICE_ID, type ScanController } from "./check_in/scan_controller";
+import { AuthController } from "./session/auth_controller";
 import { StorageKeys } from "./storage_keys";
 
 // Every case goes over a real socket to this backend, through the app's own HTTP client.
