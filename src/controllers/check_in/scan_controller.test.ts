@@ -4,6 +4,22 @@ import { buildServer } from "../../../server/app";
 import { demoAccounts } from "../../../server/demo_accounts";
 import { demoEventIds, demoTickets } from "../../../server/seed";
 import {
+  bare,
+  expectNotices,
+  guestList,
+  HUGE,
+  html,
+  json,
+  NOT_JSON,
+  type Notice,
+  oddBackend,
+  queuedScan,
+  type Reply,
+  raw,
+  SCANNED_AT,
+  toPortal,
+} from "../../../testing/odd_backend";
+import {
   answer,
   eventScreenServices,
   openEventScreen,
@@ -964,5 +980,83 @@ describe("against the stand-in backend", () => {
     expect(scan.pendingSyncCount.value).toBe(0);
     expect(backend.state.ledger.ticket(first?.code ?? "")?.useCount).toBe(1);
     expect(backend.state.ledger.ticket(second?.code ?? "")?.useCount).toBe(1);
+  });
+});
+
+describe("odd answers from a backend", () => {
+  const { replies, signedIn } = oddBackend();
+
+  describe("GET /events/:id/offline-manifest", () => {
+    const OLD = guestList("OLD");
+    const status = (code: number): Notice => ["Offline Download Failed", `Status code: ${code}`];
+    /** Not a guest list: refused in a sentence, without echoing the 5 MB answer. */
+    const notAList: Notice = ["Offline Download Failed", /^(?!.*xxxx).{1,300}$/s];
+
+    it.each<[string, Reply, Notice]>([
+      ["cut-off JSON", raw(200, '{"qr_codes":['), ["Offline Download Failed", NOT_JSON]],
+      ["an empty 200", raw(200, ""), ["Offline Download Failed", NOT_JSON]],
+      ["JSON null", json(200, null), notAList],
+      ["a list", json(200, []), notAList],
+      ["an empty object", json(200, {}), notAList],
+      ["no qr_codes", json(200, { event_id: "42" }), notAList],
+      ["qr_codes that is null", json(200, { qr_codes: null }), notAList],
+      ["qr_codes that is an object", json(200, { qr_codes: { A: { code: "A" } } }), notAList],
+      ["qr_codes that is 5 MB of text", json(200, { qr_codes: HUGE }), notAList],
+      ["a bare 204", bare(204), status(204)],
+      ["a 302 carrying a list", json(302, guestList("NEW")), status(302)],
+      ["a 303 to a sign-in page", toPortal, ["Offline Download Failed", NOT_JSON]],
+      ["a bare 304", bare(304), status(304)],
+      ["a bare 500", bare(500), status(500)],
+      ["an HTML 503", html(503), status(503)],
+      ["a reset", "reset", ["Connection Error", /^Could not download offline QR list: ./]],
+      ["a body cut off", "cut", ["Connection Error", /^Could not download offline QR list: ./]],
+    ])("keeps the list saved before after %s", async (_, reply, notice) => {
+      const { services, scan } = await signedIn();
+      await saveGuestList(services, "42", OLD);
+      replies.set("/events/42/offline-manifest", reply);
+      await expect(scan.downloadOfflineManifest("42")).resolves.toBe(false);
+      expectNotices(services.notices, [notice]);
+      expect(await storedTickets("42")).toEqual(OLD.qr_codes);
+    });
+  });
+
+  describe("a good answer the device cannot save", () => {
+    it.each<[string, (scan: ScanController) => Promise<unknown>, string, JsonValue]>([
+      [
+        "a guest list",
+        (scan) => scan.downloadOfflineManifest("42"),
+        "/events/42/offline-manifest",
+        guestList("NEW"),
+      ],
+      [
+        "a sync that settled every scan",
+        (scan) => scan.syncOfflineScans(),
+        "/check-in/sync-batch",
+        { synced: 1, results: [{ code: "A", scanned_at: SCANNED_AT, valid: true }] },
+      ],
+    ])("is reported as a storage failure for %s", async (_, operation, path, body) => {
+      const { services, scan } = await signedIn();
+      await saveGuestList(services, "42", guestList("OLD"));
+      await services.storage.set(StorageKeys.offlineScanQueue, [queuedScan("A")]);
+      replies.set(path, json(200, body));
+      const put = IDBObjectStore.prototype.put;
+      let full = false;
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+        this: IDBObjectStore,
+        value: unknown,
+        key?: IDBValidKey,
+      ) {
+        // A sync marks its scans before it sends them: the save after the answer is what fails.
+        if (full || key === StorageKeys.unsettledScans) return put.call(this, value, key);
+        full = true;
+        throw new DOMException("The disk is full", "QuotaExceededError");
+      });
+      await expect(operation(scan)).resolves.not.toBe(true);
+      expect(services.notices).toHaveLength(1);
+      const [title = "", message = ""] = services.notices[0] ?? [];
+      expect(title).toMatch(/Storage/);
+      expect(`${title} ${message}`).not.toMatch(/connection/i);
+      expect(await storedTickets("42")).toEqual(guestList("OLD").qr_codes);
+    });
   });
 });

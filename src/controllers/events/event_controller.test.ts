@@ -1,4 +1,18 @@
 import { describe, expect, it } from "vitest";
+import {
+  bare,
+  expectNotices,
+  HUGE,
+  HUGE_NUMBER,
+  html,
+  json,
+  NOT_JSON,
+  type Notice,
+  oddBackend,
+  type Reply,
+  raw,
+  toPortal,
+} from "../../../testing/odd_backend";
 import { answer, type TestServices, testServices } from "../../../testing/test_services";
 import { AuthController } from "../session/auth_controller";
 import { StorageKeys } from "../storage_keys";
@@ -256,5 +270,97 @@ describe("a list far longer than asked for", () => {
     const saved = services.storage.get(StorageKeys.eventList);
     expect(Array.isArray(saved) && saved.length).toBe(1_000);
     expect(Array.isArray(saved) && saved[999]).toEqual(many[999]);
+  });
+});
+
+describe("odd answers from a backend", () => {
+  const { replies, signedIn } = oddBackend();
+
+  describe("GET /events?limit=100", () => {
+    const EVENTS = [
+      { id: 1, name: "Spring Gala" },
+      { id: 2, name: "Tech Summit" },
+      { id: 3, name: "Gala Dinner" },
+    ];
+    const loadFailed = (cause: string | RegExp): Notice => [
+      "Connection Error",
+      typeof cause === "string"
+        ? `Failed to load events: ${cause}`
+        : new RegExp(`^Failed to load events: .*${cause.source}`),
+    ];
+    const status = (code: number): Notice => ["Error fetching events", `Status code: ${code}`];
+
+    it.each<[string, Reply, Notice]>([
+      ["cut-off JSON", raw(200, '{"events":[{"id":1'), loadFailed(NOT_JSON)],
+      ["an empty 200", raw(200, ""), loadFailed(NOT_JSON)],
+      ["JSON null", json(200, null), loadFailed("The events answer is null, not an object")],
+      [
+        "events that is an object",
+        json(200, { events: {} }),
+        loadFailed('"events" is an object, not a list'),
+      ],
+      [
+        "events that is 5 MB of text",
+        json(200, { events: HUGE }),
+        loadFailed('"events" is a string, not a list'),
+      ],
+      ["a bare 204", bare(204), status(204)],
+      ["a 302 carrying an empty list", json(302, { events: [] }), status(302)],
+      ["a 303 to a sign-in page", toPortal, loadFailed(NOT_JSON)],
+      ["a bare 304", bare(304), status(304)],
+      ["a bare 500", bare(500), status(500)],
+      ["an HTML 503", html(503), status(503)],
+      ["a reset", "reset", loadFailed(/./)],
+      ["a body cut off", "cut", loadFailed(/./)],
+    ])("keeps the shown and the saved list after %s", async (_, reply, notice) => {
+      const { services, events } = await signedIn();
+      replies.set("/events", json(200, { events: EVENTS }));
+      await events.fetchEvents();
+      events.filterEvents("gala");
+      const [shown, filtered] = [events.events.value, events.filteredEvents.value];
+      expect(filtered).toHaveLength(2);
+
+      replies.set("/events", reply);
+      await expect(events.fetchEvents()).resolves.toBeUndefined();
+      expectNotices(services.notices, [notice]);
+      expect(events.events.value).toBe(shown);
+      expect(events.filteredEvents.value).toBe(filtered);
+      expect(services.storage.get(StorageKeys.eventList)).toEqual(EVENTS);
+      expect(events.isLoading.value).toBe(false);
+    });
+  });
+
+  describe("GET /events/:id/check-in-stats", () => {
+    const COUNTS = { checked_in: 4, invited_seats: 5, confirmed_count: 6 };
+
+    it.each<[string, Reply]>([
+      ["cut-off JSON", raw(200, '{"checked_in":1')],
+      ["an HTML 200", html(200)],
+      ["an empty 200", raw(200, "")],
+      ["JSON null", json(200, null)],
+      ["a first count that is an object", json(200, { ...COUNTS, checked_in: {} })],
+      ["a 5 MB first count", raw(200, `{"checked_in":${HUGE_NUMBER},"invited_seats":1}`)],
+      ["a bare 204", bare(204)],
+      ["a 302 carrying counts", json(302, { checked_in: 1, invited_seats: 1, confirmed_count: 1 })],
+      ["a 303 to a sign-in page", toPortal],
+      ["a bare 304", bare(304)],
+      ["a bare 500", bare(500)],
+      ["an HTML 503", html(503)],
+      ["a reset", "reset"],
+      ["a body cut off", "cut"],
+    ])("keeps the earlier counts after %s, silently", async (_, reply) => {
+      const { services, events } = await signedIn();
+      replies.set("/events/e1/check-in-stats", json(200, COUNTS));
+      await events.fetchEventStats("e1");
+      replies.set("/events/e1/check-in-stats", reply);
+      await expect(events.fetchEventStats("e1")).resolves.toBeUndefined();
+      expect([
+        events.checkedInCount.value,
+        events.invitedSeats.value,
+        events.confirmedCount.value,
+      ]).toEqual([4, 5, 6]);
+      expect(events.isStatsLoading.value).toBe(false);
+      expect(services.notices).toEqual([]);
+    });
   });
 });

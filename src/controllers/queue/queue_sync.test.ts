@@ -1,6 +1,20 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import {
+  bare,
+  expectNotices,
+  HUGE,
+  html,
+  json,
+  NOT_JSON,
+  type Notice,
+  oddBackend,
+  queuedScan,
+  type Reply,
+  raw,
+  toPortal,
+} from "../../../testing/odd_backend";
+import {
   answer,
   eventScreenServices,
   openEventScreen,
@@ -484,5 +498,68 @@ describe("scans, undos, syncs with lost answers and sign-outs", () => {
         ],
       },
     );
+  });
+});
+
+describe("odd answers from a backend", () => {
+  const { replies, signedIn } = oddBackend();
+
+  describe("POST /check-in/sync-batch", () => {
+    const QUEUED = [queuedScan("A"), queuedScan("B", "evt-2")];
+    // Sent and not answered in a way that can be read: the backend may have taken the scans.
+    const unanswered =
+      "The backend may have taken these scans: they stay blocked on this device, and the next sync settles them.";
+    const failed = (cause: string | RegExp): Notice => [
+      "Sync Failed",
+      typeof cause === "string"
+        ? `Connection error: ${cause} ${unanswered}`
+        : new RegExp(
+            `^Connection error: .*${cause.source}.* ${unanswered.replaceAll(".", "\\.")}$`,
+          ),
+    ];
+    const status = (code: number): Notice => ["Sync Failed", `Status code: ${code}`];
+    const allValid = QUEUED.map((s) => ({ code: s.code, scanned_at: s.scanned_at, valid: true }));
+
+    it.each<[string, Reply, Notice]>([
+      ["cut-off JSON", raw(201, '{"results":[{"code":"A"'), failed(NOT_JSON)],
+      ["an empty 201", raw(201, ""), failed(NOT_JSON)],
+      ["JSON null", json(200, null), failed("The sync answer is null, not an object")],
+      [
+        "results that is an object",
+        json(200, { results: {} }),
+        failed('"results" is an object, not a list'),
+      ],
+      [
+        "results that is 5 MB of text",
+        json(200, { results: HUGE }),
+        failed('"results" is a string, not a list'),
+      ],
+      [
+        "counts of the wrong types",
+        json(200, { synced: "all", conflicts: [] }),
+        [
+          "Offline Sync Incomplete",
+          "Synced all; conflicts []. 2 scans were not confirmed by the backend and stay queued. The backend may have taken them, so they cannot be undone until a sync settles them.",
+        ],
+      ],
+      ["a bare 204", bare(204), status(204)],
+      ["a 302 settling every scan", json(302, { synced: 2, results: allValid }), status(302)],
+      ["a 303 to a sign-in page", toPortal, failed(NOT_JSON)],
+      ["a bare 304", bare(304), status(304)],
+      ["a bare 500", bare(500), status(500)],
+      ["an HTML 503", html(503), status(503)],
+      ["a reset", "reset", failed(/./)],
+      ["a body cut off", "cut", failed(/./)],
+    ])("keeps the whole queue after %s", async (_, reply, notice) => {
+      const { services, scan } = await signedIn();
+      await services.storage.set(StorageKeys.offlineScanQueue, QUEUED);
+      scan._refreshPendingCount();
+      replies.set("/check-in/sync-batch", reply);
+      await expect(scan.syncOfflineScans()).resolves.toBeUndefined();
+      expectNotices(services.notices, [notice]);
+      expect(services.storage.get(StorageKeys.offlineScanQueue)).toEqual(QUEUED);
+      expect(scan.pendingSyncCount.value).toBe(2);
+      expect(scan.syncConflicts.value).toEqual([]);
+    });
   });
 });

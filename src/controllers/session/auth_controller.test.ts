@@ -1,5 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  bare,
+  expectNotices,
+  HUGE,
+  html,
+  json,
+  NOT_JSON,
+  type Notice,
+  oddBackend,
+  type Reply,
+  raw,
+  STORED_PROFILE,
+  toPortal,
+} from "../../../testing/odd_backend";
+import {
   answer,
   TEST_DEFAULT_BASE_URL,
   type TestServices,
@@ -415,5 +429,116 @@ describe("a stored base URL that is not a valid URL", () => {
     expect(auth.apiBaseUrl.value).toBe(TEST_DEFAULT_BASE_URL);
     expect(auth.isLoggedIn.value).toBe(true);
     expect(services.storage.get(StorageKeys.apiBaseUrl)).toEqual(stored);
+  });
+});
+
+describe("odd answers from a backend", () => {
+  const { replies, servicesOnTestBackend, signedIn } = oddBackend();
+
+  describe("POST /auth/login", () => {
+    const connectionError = (cause: RegExp | string): Notice => [
+      "Connection Error",
+      typeof cause === "string"
+        ? `Failed to connect to backend: ${cause}. Check API URL.`
+        : new RegExp(`^Failed to connect to backend: .*${cause.source}.*\\. Check API URL\\.$`),
+    ];
+
+    it.each<[string, Reply, Notice]>([
+      ["cut-off JSON", raw(200, '{"access_token":"t'), connectionError(NOT_JSON)],
+      ["an empty 200", raw(200, ""), connectionError(NOT_JSON)],
+      ["JSON null", json(200, null), connectionError("The login answer is null, not an object")],
+      ["a bare 204", bare(204), connectionError(NOT_JSON)],
+      [
+        "a 302 without a Location, carrying a token",
+        json(302, { access_token: "t" }),
+        ["Authentication Error", "Login failed"],
+      ],
+      ["a 303 to a sign-in page", toPortal, connectionError(NOT_JSON)],
+      ["a bare 304", bare(304), connectionError(NOT_JSON)],
+      [
+        "a 401 with JSON null",
+        json(401, null),
+        connectionError("The login answer is null, not an object"),
+      ],
+      ["a bare 500", bare(500), connectionError(NOT_JSON)],
+      ["an HTML 503", html(503), connectionError(NOT_JSON)],
+      ["a reset", "reset", connectionError(/./)],
+      ["a body cut off", "cut", connectionError(/./)],
+    ])("refuses %s with a notice and starts no session", async (_, reply, notice) => {
+      const services = await servicesOnTestBackend();
+      const auth = services.registry.put(new AuthController(services), { permanent: true });
+      replies.set("/auth/login", reply);
+      await expect(auth.login("dana@x.test", "pw")).resolves.toBe(false);
+      expectNotices(services.notices, [notice]);
+      expect([auth.isLoggedIn.value, auth.token.value, auth.isLoading.value]).toEqual([
+        false,
+        "",
+        false,
+      ]);
+      expect(services.credentials.read(StorageKeys.accessToken)).toBeNull();
+      expect(services.storage.keys()).toEqual([]);
+      expect(services.routes).toEqual([]);
+    });
+
+    it.each([
+      ["with non-ASCII letters", "tök€n"],
+      ["with a line break", "tok\r\nX-Injected: 1"],
+      ["of 9 KB", "a".repeat(9 * 1024)],
+      ["of 5 MB", HUGE],
+    ])("refuses a token %s, which no request could carry", async (_, token) => {
+      const services = await servicesOnTestBackend();
+      const auth = services.registry.put(new AuthController(services), { permanent: true });
+      replies.set("/auth/login", json(200, { access_token: token }));
+      replies.set("/auth/me", json(200, { user: { fullName: "Dana" } }));
+      await expect(auth.login("dana@x.test", "pw")).resolves.toBe(false);
+      expect(services.notices).toHaveLength(1);
+      const [, message = ""] = services.notices[0] ?? [];
+      expect(message).toMatch(/token/i);
+      expect(message).not.toContain(token.slice(0, 20));
+      expect([auth.isLoggedIn.value, auth.token.value, auth.userName.value]).toEqual([
+        false,
+        "",
+        "",
+      ]);
+      expect(services.credentials.read(StorageKeys.accessToken)).toBeNull();
+      expect(services.routes).toEqual([]);
+    });
+  });
+
+  describe("GET /auth/me", () => {
+    it.each<[string, Reply]>([
+      ["cut-off JSON", raw(200, '{"user":{"fullName":"D')],
+      ["an HTML 200", html(200)],
+      ["an empty 200", raw(200, "")],
+      ["JSON null", json(200, null)],
+      ["a list", json(200, [])],
+      ["no user", json(200, {})],
+      ["a user that is a list", json(200, { user: [] })],
+      ["a name that is a list", json(200, { user: { fullName: ["Dana"], email: "d@x.test" } })],
+      ["a 5 MB name inside an object", json(200, { user: { fullName: { text: HUGE } } })],
+      ["a bare 204", bare(204)],
+      [
+        "a 302 carrying a profile",
+        json(302, { user: { fullName: "Dana", email: "d", role: "r" } }),
+      ],
+      ["a 303 to a sign-in page", toPortal],
+      ["a bare 304", bare(304)],
+      ["a bare 500", bare(500)],
+      ["an HTML 503", html(503)],
+      ["a reset", "reset"],
+      ["a body cut off", "cut"],
+    ])("keeps the earlier profile after %s, silently", async (_, reply) => {
+      const { services, auth } = await signedIn();
+      replies.set("/auth/me", reply);
+      await expect(auth.fetchUserInfo("tok")).resolves.toBeUndefined();
+      expect([auth.userName.value, auth.userEmail.value, auth.userRole.value]).toEqual(
+        Object.values(STORED_PROFILE),
+      );
+      for (const [key, value] of Object.entries(STORED_PROFILE)) {
+        expect(services.storage.get(key)).toBe(value);
+      }
+      expect(services.notices).toEqual([]);
+      expect(console.log).not.toHaveBeenCalled();
+    });
   });
 });
