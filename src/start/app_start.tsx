@@ -23,7 +23,7 @@ import { Notices } from "../platform/notices";
 import { Observable } from "../platform/observable";
 import { ControllerRegistry } from "../platform/registry";
 import { estimateStorageSpace } from "../platform/storage_space";
-import { canLockTabs, TabLock } from "../platform/tab_lock";
+import type { TabLock } from "../platform/tab_lock";
 import { unlockTonesOnGesture, WebAudioTones } from "../platform/tones";
 import { unawaited } from "../platform/unawaited";
 import { OtherTabView } from "../views/other_tab_view";
@@ -31,6 +31,7 @@ import { StartupErrorView } from "../views/startup_error_view";
 import { initialRoute, loadLaterScreens, MyApp } from "./my_app";
 import type { RouteName } from "./routes";
 import { openStores, type Stores, storesOpening } from "./stores_opening";
+import { holdTabLock, tabLock } from "./tab_lock_asking";
 
 const ROUTE_TRANSITION_MS = 200;
 
@@ -65,15 +66,15 @@ export async function startApp(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) throw new Error("The page has no #root element");
   const page = pageIn(element);
-  if (!canLockTabs()) {
+  if (!tabLock) {
     await start(page, update, () => undefined, storesOpening);
     return;
   }
-  await startInOneTab(page, update);
+  await startInOneTab(page, update, tabLock);
 }
 
 /** Runs the app in this tab only while no other tab does; the other tab can be asked to hand over. */
-async function startInOneTab(page: Page, update: AppUpdate): Promise<void> {
+async function startInOneTab(page: Page, update: AppUpdate, lock: TabLock): Promise<void> {
   let storage: KvStore | null = null;
   let ranHere = false;
   const run = async (stores: Promise<Stores>) => {
@@ -88,15 +89,6 @@ async function startInOneTab(page: Page, update: AppUpdate): Promise<void> {
     );
   };
   const showOtherTab = () => page.show(<OtherTabView onUseHere={takeOverHere} />);
-  const lock = new TabLock(
-    async () => {
-      await storage?.release();
-    },
-    () => {
-      storage = null;
-      showOtherTab();
-    },
-  );
   const takeOverHere = async () => {
     await lock.takeOver();
     // What this tab held in memory is stale now: the other tab changed the stores since.
@@ -104,7 +96,16 @@ async function startInOneTab(page: Page, update: AppUpdate): Promise<void> {
     // What was read at start-up is stale: the other tab wrote since.
     else await run(openStores());
   };
-  if (await lock.tryAcquire()) await run(storesOpening);
+  const held = await holdTabLock({
+    beforeRelease: async () => {
+      await storage?.release();
+    },
+    onLost: () => {
+      storage = null;
+      showOtherTab();
+    },
+  });
+  if (held) await run(storesOpening);
   else showOtherTab();
 }
 

@@ -2,9 +2,11 @@
 import "../views/theme.css";
 import { describeError } from "../platform/errors";
 import "./stores_opening";
+import "./tab_lock_asking";
 import { unawaited } from "../platform/unawaited";
 
-// The stores open as this module runs; the app's code loads meanwhile (the page preloads it).
+// The stores open and the one-tab lock is asked for as this module runs; the app's code loads
+// meanwhile (the page preloads it).
 performance.mark("ventaro:module");
 unawaited(
   import("./app_start").then(
