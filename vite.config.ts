@@ -55,7 +55,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     theme(),
-    preloadAtOnce("/src/app_start.tsx"),
+    preloadAtOnce("/src/start/app_start.tsx"),
     VitePWA({
       // A new version waits for the next cold start (or the home screen's update prompt):
       // reloading under an open scanner would lose the verdict on screen.

@@ -1,9 +1,9 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { AuthController } from "../src/controllers/auth_controller";
-import { DEVICE_ID } from "../src/controllers/scan_controller";
+import { DEVICE_ID } from "../src/controllers/check_in/scan_controller";
+import { SyncsUnderWay } from "../src/controllers/queue/syncs_under_way";
 import type { Services } from "../src/controllers/services";
+import { AuthController } from "../src/controllers/session/auth_controller";
 import { StorageKeys } from "../src/controllers/storage_keys";
-import { SyncsUnderWay } from "../src/controllers/syncs_under_way";
 import { GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
 import type { GuestLists } from "../src/guest_lists/guest_lists";
 import { CredentialStore } from "../src/platform/credential_store";

@@ -1,6 +1,6 @@
-import { DOOR_RECORD_MAX_ENTRIES } from "../src/controllers/door_record";
-import { EventController } from "../src/controllers/event_controller";
-import { ScanController } from "../src/controllers/scan_controller";
+import { ScanController } from "../src/controllers/check_in/scan_controller";
+import { DOOR_RECORD_MAX_ENTRIES } from "../src/controllers/door/door_record";
+import { EventController } from "../src/controllers/events/event_controller";
 import { StorageKeys } from "../src/controllers/storage_keys";
 import type { JsonValue } from "../src/platform/json";
 import { benchServices, queueOfflineScans } from "./controller_services";

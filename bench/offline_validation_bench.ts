@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
-import { EventController } from "../src/controllers/event_controller";
-import { ScanController } from "../src/controllers/scan_controller";
+import { ScanController } from "../src/controllers/check_in/scan_controller";
+import { EventController } from "../src/controllers/events/event_controller";
 import { StorageKeys } from "../src/controllers/storage_keys";
 import { WorkerGuestLists } from "../src/guest_lists/worker_guest_lists";
 import type { JsonObject } from "../src/platform/json";

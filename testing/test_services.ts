@@ -1,12 +1,12 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
-import { AuthController } from "../src/controllers/auth_controller";
-import { EventController } from "../src/controllers/event_controller";
-import { ResultSheetPresenter } from "../src/controllers/result_sheet_presenter";
-import { ScanController } from "../src/controllers/scan_controller";
-import { ScanInputHold } from "../src/controllers/scan_input_hold";
+import { ResultSheetPresenter } from "../src/controllers/check_in/result_sheet_presenter";
+import { ScanController } from "../src/controllers/check_in/scan_controller";
+import { ScanInputHold } from "../src/controllers/check_in/scan_input_hold";
+import { EventController } from "../src/controllers/events/event_controller";
+import { SyncsUnderWay } from "../src/controllers/queue/syncs_under_way";
 import type { Services } from "../src/controllers/services";
+import { AuthController } from "../src/controllers/session/auth_controller";
 import { StorageKeys } from "../src/controllers/storage_keys";
-import { SyncsUnderWay } from "../src/controllers/syncs_under_way";
 import { GUEST_LIST_DB, GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
 import { listKey } from "../src/guest_lists/saved_list";
 import { AppUpdate } from "../src/platform/app_update";
@@ -18,8 +18,8 @@ import { KvStore } from "../src/platform/kv_store";
 import { ListStore } from "../src/platform/list_store";
 import { Observable } from "../src/platform/observable";
 import { ControllerRegistry } from "../src/platform/registry";
-import type { RouteName } from "../src/routes";
 import type { AccountKey } from "../src/rules/accounts";
+import type { RouteName } from "../src/start/routes";
 
 export const TEST_DEFAULT_BASE_URL = "https://default.test/api/v1";
 

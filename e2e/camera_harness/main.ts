@@ -4,8 +4,8 @@ import { createRoot } from "react-dom/client";
 import { CameraScanner } from "../../src/platform/camera/camera_scanner";
 import { CameraView } from "../../src/platform/camera/camera_view";
 import type { DetectedCode } from "../../src/platform/camera/detected_code";
-import { cameraFailureTexts } from "../../src/views/camera_failure_texts";
-import { cameraPausedTexts } from "../../src/views/camera_paused_texts";
+import { cameraFailureTexts } from "../../src/views/components/camera_failure_texts";
+import { cameraPausedTexts } from "../../src/views/components/camera_paused_texts";
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);

@@ -10,10 +10,10 @@ import type { Observable } from "../platform/observable";
 import type { ControllerRegistry } from "../platform/registry";
 import type { StorageSpace } from "../platform/storage_space";
 import type { VerdictTones } from "../platform/tones";
-import type { RouteName } from "../routes";
-import type { ResultSheetPresenter } from "./result_sheet_presenter";
-import type { ScanInputHold } from "./scan_input_hold";
-import type { SyncsUnderWay } from "./syncs_under_way";
+import type { RouteName } from "../start/routes";
+import type { ResultSheetPresenter } from "./check_in/result_sheet_presenter";
+import type { ScanInputHold } from "./check_in/scan_input_hold";
+import type { SyncsUnderWay } from "./queue/syncs_under_way";
 
 /**
  * The platform pieces controllers are built on, and the state the app holds outside any screen;

@@ -1,7 +1,6 @@
 import { forceCloseDatabase, IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { createStore, entries, setMany } from "idb-keyval";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mustSurvivePowerLoss } from "../controllers/storage_keys";
 import { KvStore } from "./kv_store";
 
 // The object store name inside the database, as KvStore creates it.
@@ -57,13 +56,17 @@ describe("KvStore durability", () => {
 });
 
 describe("KvStore saving", () => {
+  /** The app's rule, as a store is handed it: the queue and admissions outlast a power loss. */
+  const strict = (key: string) =>
+    key === "offline_scan_queue" || key.startsWith("device_admissions_");
+
   it.each([
     [["offline_scan_queue"], "strict"],
     [["device_admissions_evt-1"], "strict"],
     [["event_list", "device_admissions_evt-1"], "strict"],
     [["event_list", "door_verdicts_evt-1"], "default"],
   ])("saves a turn that changes %j with %s durability", async (keys, durability) => {
-    const store = await KvStore.open("ventaro", undefined, mustSurvivePowerLoss);
+    const store = await KvStore.open("ventaro", undefined, strict);
     const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");
     await Promise.all(keys.map((key) => store.set(key, [])));
     const writes = transaction.mock.calls.filter((call) => call[1] === "readwrite");

@@ -1,13 +1,13 @@
 import "./door_figures_panel.css";
 import { type ReactNode, useId, useLayoutEffect } from "react";
+import type { ScanController } from "../../controllers/check_in/scan_controller";
 import {
   LONG_WINDOW_MINUTES,
   MINUTE_MS,
   SHORT_WINDOW_MINUTES,
   type WindowCounts,
-} from "../../controllers/door_figures";
-import type { LiveDoorFigures, ShownDoorFigures } from "../../controllers/live_door_figures";
-import type { ScanController } from "../../controllers/scan_controller";
+} from "../../controllers/door/door_figures";
+import type { LiveDoorFigures, ShownDoorFigures } from "../../controllers/door/live_door_figures";
 import { elapsedText } from "../../platform/date_time";
 import { useObservable } from "../../platform/use_observable";
 

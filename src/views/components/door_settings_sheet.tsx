@@ -6,7 +6,7 @@ import {
   DoorSettingsController,
   type DoorSettingValues,
   type InputMode,
-} from "../../controllers/door_settings";
+} from "../../controllers/door/door_settings";
 import { Sheet } from "../../platform/dialogs";
 import { describeError } from "../../platform/errors";
 import type { Observable } from "../../platform/observable";

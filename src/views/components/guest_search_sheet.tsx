@@ -1,10 +1,10 @@
 import "./guest_search_sheet.css";
 import { Download, Search, UserSearch } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { DoorSettingsController } from "../../controllers/door_settings";
-import { DoorVerdicts } from "../../controllers/door_verdict";
-import { type GuestRow, GuestSearch, SHOWN_RESULTS } from "../../controllers/guest_search";
-import type { ScanController } from "../../controllers/scan_controller";
+import type { ScanController } from "../../controllers/check_in/scan_controller";
+import { DoorSettingsController } from "../../controllers/door/door_settings";
+import { DoorVerdicts } from "../../controllers/door/door_verdict";
+import { type GuestRow, GuestSearch, SHOWN_RESULTS } from "../../controllers/search/guest_search";
 import { Sheet } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ScanResult } from "../../controllers/result_sheet_presenter";
+import type { ScanResult } from "../../controllers/check_in/result_sheet_presenter";
 import { resultRows } from "./result_sheet";
 
 const result = (fields: Partial<ScanResult>): ScanResult => ({

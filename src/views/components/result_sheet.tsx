@@ -1,7 +1,7 @@
 import "./result_sheet.css";
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
-import type { ScanResult } from "../../controllers/result_sheet_presenter";
+import type { ScanResult } from "../../controllers/check_in/result_sheet_presenter";
 import { Sheet } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";

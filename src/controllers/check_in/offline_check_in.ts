@@ -1,0 +1,110 @@
+import type { GuestLists, TicketLookup } from "../../guest_lists/guest_lists";
+import { timeOfDay } from "../../platform/date_time";
+import { describeError } from "../../platform/errors";
+import type { JsonObject } from "../../platform/json";
+import type { Notify } from "../../platform/notices";
+import type { AccountKey } from "../../rules/accounts";
+import { decideOffline, type OnDevice } from "../../rules/check_in_rules";
+import { guestTicketOf } from "../../rules/guest_ticket";
+import { extractTicketCode } from "../../rules/ticket_code";
+import { readMoment } from "../../rules/validity";
+import { type OfflineQueue, scanIdentity } from "../queue/offline_queue";
+import type { Admission, AdmissionsRecord } from "./admissions_record";
+import { DEVICE_ID } from "./online_check_in";
+import { offlineRejectionText } from "./rejection_texts";
+import type { Verdict } from "./verdict";
+
+const NOT_READ = "Not checked in: the saved guest list could not be read on this device.";
+const NOT_SAVED =
+  "Not checked in: the scan could not be saved on this device. Free up storage and scan again.";
+const UNKNOWN_GUEST = "Unknown Guest";
+
+export interface OfflineCheckInNeeds {
+  readonly guestLists: GuestLists;
+  readonly account: () => AccountKey;
+  readonly queue: OfflineQueue;
+  readonly admissions: AdmissionsRecord;
+  readonly now: () => Date;
+  readonly notify: Notify;
+  /** Told when a scan joined the queue, or left it again. */
+  readonly queueChanged: () => void;
+}
+
+/**
+ * Decides a scan against the event's saved guest list and queues an acceptance. An acceptance
+ * is decided only once it is saved on the device, so a green verdict is never lost.
+ */
+export class OfflineCheckIn {
+  readonly #needs: OfflineCheckInNeeds;
+
+  constructor(needs: OfflineCheckInNeeds) {
+    this.#needs = needs;
+  }
+
+  /** The verdict on a scan; "no list" when this account saved none for the event. */
+  async decide(
+    scannedText: string,
+    eventId: string,
+    scannedAt: string,
+  ): Promise<"no list" | Verdict> {
+    const { guestLists, account, queue, admissions, now } = this.#needs;
+    const code = extractTicketCode(scannedText);
+    let lookup: TicketLookup;
+    try {
+      lookup = await guestLists.findTicket(eventId, account(), code);
+    } catch (error) {
+      return { kind: "list-unread", message: `${NOT_READ} ${describeError(error)}` };
+    }
+    if (!lookup.listed) return "no list";
+    const ticket = lookup.ticket && guestTicketOf(lookup.ticket);
+    // A ticket has two codes; this device letting the guest in under either one counts.
+    const codes = ticket ? [code, ...ticket.codes] : [code];
+    const admission = ticket ? admissions.find(eventId, codes) : null;
+    let onDevice: OnDevice = admission?.via ?? null;
+    if (ticket && queue.holds(eventId, codes)) onDevice = "offline";
+    const moment = readMoment(scannedAt) ?? now().getTime();
+    const decision = decideOffline(ticket?.terms, onDevice, moment);
+    const guestName = ticket?.guestName ?? UNKNOWN_GUEST;
+
+    if (decision.kind === "rejected") {
+      const admittedAt = admission ? timeOfDay(new Date(admission.at)) : "";
+      return {
+        kind: "turned-away",
+        guestName: ticket ? guestName : null,
+        reason: offlineRejectionText(decision.reason, admittedAt),
+      };
+    }
+    const scan = { code, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt };
+    const admitted: Admission = { code, via: "offline", at: scannedAt };
+    try {
+      // One turn, so both reach the device in one transaction: both are saved, or neither.
+      await Promise.all([queue.append(scan), admissions.add(eventId, admitted)]);
+    } catch (error) {
+      this.#takeBack(scan, eventId, admitted, error);
+      return { kind: "not-saved", guestName, message: NOT_SAVED };
+    }
+    this.#needs.queueChanged();
+    return {
+      kind: "admitted",
+      guestName,
+      guestPhone: ticket?.guestPhone ?? "",
+      queued: scanIdentity(scan),
+    };
+  }
+
+  /** Undoes an acceptance the device could not save, so the guest is not let in on paper. */
+  #takeBack(scan: JsonObject, eventId: string, admitted: Admission, error: unknown): void {
+    const { queue, admissions, queueChanged, notify } = this.#needs;
+    console.warn("Saving an offline scan failed:", describeError(error));
+    const undo = [
+      queue.remove(new Set([scanIdentity(scan)])),
+      admissions.remove(eventId, admitted),
+    ];
+    for (const step of undo) step.catch(() => undefined);
+    queueChanged();
+    notify(
+      "Storage Error",
+      `The scan could not be saved on this device, so the guest was not checked in: ${describeError(error)}`,
+    );
+  }
+}

@@ -1,0 +1,90 @@
+import { describeError } from "../../platform/errors";
+import type { HttpClient } from "../../platform/http";
+import { unawaited } from "../../platform/unawaited";
+import { extractTicketCode } from "../../rules/ticket_code";
+import type { EventController } from "../events/event_controller";
+import type { AuthController } from "../session/auth_controller";
+import type { AdmissionsRecord } from "./admissions_record";
+import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
+import { rejectionText } from "./rejection_texts";
+import type { Verdict } from "./verdict";
+
+/** The client identifier sent with every check-in and kept in every queued scan. */
+export const DEVICE_ID = "ventaro-check-in-web";
+
+/** A guest at the door waits no longer than this for the backend before the saved list decides. */
+const CHECK_IN_TIMEOUT_MS = 5_000;
+
+/** Asks the backend to check a scanned ticket in. */
+export class OnlineCheckIn {
+  readonly #http: HttpClient;
+  readonly #auth: AuthController;
+  readonly #events: EventController;
+  readonly #admissions: AdmissionsRecord;
+
+  constructor(
+    http: HttpClient,
+    auth: AuthController,
+    events: EventController,
+    admissions: AdmissionsRecord,
+  ) {
+    this.#http = http;
+    this.#auth = auth;
+    this.#events = events;
+    this.#admissions = admissions;
+  }
+
+  /** The backend's verdict on the raw scanned text; "unreachable" when there is none to read. */
+  async check(
+    scannedText: string,
+    eventId: string,
+    scannedAt: string,
+  ): Promise<Verdict | "unreachable"> {
+    let read: OnlineVerdict;
+    try {
+      const answer = await this.#http.postJson(
+        `${this.#auth.apiBaseUrl.value}/check-in/scan`,
+        { code: scannedText, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt },
+        this.#auth.token.value,
+        { totalMs: CHECK_IN_TIMEOUT_MS },
+      );
+      read = readOnlineVerdict(answer);
+    } catch {
+      return "unreachable";
+    }
+    switch (read.kind) {
+      case "unreachable":
+        return "unreachable";
+      case "refused":
+      case "unreadable":
+        return { kind: "no-verdict", message: read.message };
+      case "rejected":
+        return {
+          kind: "turned-away",
+          guestName: read.guestName,
+          reason: rejectionText(read.reason),
+        };
+      case "accepted":
+        return {
+          kind: "admitted",
+          guestName: read.guestName,
+          guestPhone: read.guestPhone,
+          queued: "",
+        };
+    }
+  }
+
+  /** What follows an admission once it is shown: fresh counts, and the device's own record. */
+  admitted(scannedText: string, eventId: string, scannedAt: string): void {
+    unawaited(this.#events.fetchEventStats(eventId), "Fetching the event's figures");
+    // The backend already holds this admission; the record only guards a later offline check.
+    const admission = {
+      code: extractTicketCode(scannedText),
+      via: "online",
+      at: scannedAt,
+    } as const;
+    this.#admissions.add(eventId, admission).catch((error: unknown) => {
+      console.warn("Recording an online admission failed:", describeError(error));
+    });
+  }
+}

@@ -1,0 +1,334 @@
+import type { GuestListDownload } from "../../guest_lists/guest_lists";
+import { megabytes } from "../../platform/byte_size";
+import { scanTimestamp, timeOfDay } from "../../platform/date_time";
+import { pathSegment } from "../../platform/http";
+import type { JsonObject } from "../../platform/json";
+import { Observable } from "../../platform/observable";
+import { Controller } from "../../platform/registry";
+import { unawaited } from "../../platform/unawaited";
+import { extractTicketCode } from "../../rules/ticket_code";
+import { LiveDoorFigures } from "../door/live_door_figures";
+import { EventController } from "../events/event_controller";
+import { OfflineQueue, type QueueTally } from "../queue/offline_queue";
+import { type ConflictRow, type PendingScanRow, QueueRows } from "../queue/queue_rows";
+import { QueueSync } from "../queue/queue_sync";
+import { SyncConflicts } from "../queue/sync_conflicts";
+import { UnsettledScans } from "../queue/unsettled_scans";
+import type { Services } from "../services";
+import { AuthController } from "../session/auth_controller";
+import { AdmissionsRecord } from "./admissions_record";
+import { OfflineCheckIn } from "./offline_check_in";
+import { OnlineCheckIn } from "./online_check_in";
+import { rejectionText } from "./rejection_texts";
+import type { Verdict } from "./verdict";
+
+export type { ConflictRow, PendingScanRow } from "../queue/queue_rows";
+export { DEVICE_ID } from "./online_check_in";
+
+export type ScanStatus = "idle" | "success" | "error";
+
+const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
+
+/**
+ * The check-in controller of one visit to an event: it decides scanned tickets online, or
+ * offline against a saved guest list, syncs the offline queue, and shows each verdict in its
+ * outcome values. Its parts do the work, each with one job; this class applies their verdicts.
+ *
+ * A screen gets its instance from the controller registry, bound to the route of whichever
+ * screen of the visit (event detail, readiness, scanner) put it there first: a later screen of
+ * the same visit is handed that one, so which route owns it depends on how the user got there.
+ * It goes when that route goes.
+ */
+export class ScanController extends Controller {
+  readonly auth: AuthController;
+  readonly eventController: EventController;
+  readonly storage: Services["storage"];
+  readonly isProcessing = new Observable(false);
+  readonly scanStatus = new Observable<ScanStatus>("idle");
+  readonly errorMessage = new Observable("");
+  readonly pendingSyncCount: Observable<number>;
+  readonly guestName = new Observable("");
+  readonly guestPhone = new Observable("");
+  readonly checkInTime = new Observable("");
+  readonly isValid = new Observable(false);
+  readonly rejectionReason = new Observable("");
+  /** Queued scans of every event that the backend refused at a sync, awaiting review. */
+  readonly syncConflicts: Observable<readonly ConflictRow[]>;
+  /** This account's queued scans, oldest first; kept up to date only while watched. */
+  readonly pendingScans: Observable<readonly PendingScanRow[]>;
+  /** The queued scan of the verdict shown when it is an offline acceptance, else empty. */
+  readonly lastQueuedIdentity = new Observable("");
+  /** The verdicts this device showed, as the door's own figures. */
+  readonly doorFigures: LiveDoorFigures;
+  readonly #services: Services;
+  readonly #queue: OfflineQueue;
+  readonly #online: OnlineCheckIn;
+  readonly #offline: OfflineCheckIn;
+  readonly #sync: QueueSync;
+  readonly #rows: QueueRows;
+  #stopFollowingSyncs: () => void = () => undefined;
+
+  constructor(services: Services) {
+    super();
+    this.#services = services;
+    this.auth = services.registry.find(AuthController);
+    this.eventController = services.registry.find(EventController);
+    this.storage = services.storage;
+    const account = () => this.auth.account.value;
+    const queue = new OfflineQueue(services.storage, account);
+    const admissions = new AdmissionsRecord(services.storage, () => services.now());
+    const conflicts = new SyncConflicts(services.storage);
+    const unsettled = new UnsettledScans(services.storage);
+    this.#queue = queue;
+    this.doorFigures = new LiveDoorFigures(
+      services.storage,
+      () => services.now(),
+      () => queue.stored().map((scan) => scan.stored),
+    );
+    this.#rows = new QueueRows({
+      guestLists: services.guestLists,
+      account,
+      queue,
+      conflicts,
+      unsettled,
+      syncs: services.syncs,
+      doorFigures: this.doorFigures,
+    });
+    this.pendingSyncCount = this.#rows.pendingSyncCount;
+    this.syncConflicts = this.#rows.syncConflicts;
+    this.pendingScans = this.#rows.pendingScans;
+    this.#online = new OnlineCheckIn(services.http, this.auth, this.eventController, admissions);
+    this.#offline = new OfflineCheckIn({
+      guestLists: services.guestLists,
+      account,
+      queue,
+      admissions,
+      now: () => services.now(),
+      notify: services.notify,
+      queueChanged: () => this._refreshPendingCount(),
+    });
+    this.#sync = new QueueSync({
+      storage: services.storage,
+      http: services.http,
+      notify: services.notify,
+      syncs: services.syncs,
+      auth: this.auth,
+      queue,
+      admissions,
+      conflicts,
+      unsettled,
+      queueChanged: () => this.#rows.refresh(),
+    });
+  }
+
+  override onInit(): void {
+    unawaited(this.#rows.refresh(), "Reading the offline queue");
+    // A sync started on another screen changes the queue this one shows.
+    this.#stopFollowingSyncs = this.#services.syncs.changes.subscribe(() =>
+      unawaited(this.#rows.refresh(), "Reading the offline queue"),
+    );
+  }
+
+  override onClose(): void {
+    this.#stopFollowingSyncs();
+  }
+
+  reset(): void {
+    this.scanStatus.set("idle");
+    this.errorMessage.set("");
+    this.guestName.set("");
+    this.guestPhone.set("");
+    this.checkInTime.set("");
+    this.isValid.set(false);
+    this.rejectionReason.set("");
+    this.lastQueuedIdentity.set("");
+  }
+
+  _extractQrCode(text: string): string {
+    return extractTicketCode(text);
+  }
+
+  _mapRejectionReason(code: string): string {
+    return rejectionText(code);
+  }
+
+  /** Copies of the stored queue's object elements, oldest first. */
+  _offlineQueue(): JsonObject[] {
+    return this.#queue.scans();
+  }
+
+  _refreshPendingCount(): void {
+    unawaited(this.#rows.refreshPending(), "Reading the offline queue");
+  }
+
+  /**
+   * Keeps `pendingScans` up to date until the returned function is called. Only a screen that
+   * shows the list pays for it, never a scan at the door.
+   */
+  watchPendingScans(): () => void {
+    return this.#rows.watchPendingScans();
+  }
+
+  /** This account's scans waiting to be synced and those refused, of `eventId` and the others. */
+  queueTally(eventId: string): QueueTally {
+    return this.#rows.tally(eventId);
+  }
+
+  /**
+   * Takes back an offline admission not yet synced, so the ticket can be admitted again. False,
+   * with a notice, when it cannot be. An online admission is the backend's and has no way back
+   * from here.
+   */
+  undoOfflineScan(identity: string): Promise<boolean> {
+    return this.#sync.undo(identity, () => {
+      if (this.lastQueuedIdentity.value === identity) this.lastQueuedIdentity.set("");
+    });
+  }
+
+  async checkIn(scannedText: string, eventId: string): Promise<void> {
+    if (this.isProcessing.value) return;
+    this.isProcessing.set(true);
+    this.scanStatus.set("idle");
+    this.errorMessage.set("");
+    this.lastQueuedIdentity.set("");
+    const scannedAt = scanTimestamp(this.#services.now());
+    try {
+      const online = await this.#online.check(scannedText, eventId, scannedAt);
+      if (online === "unreachable") {
+        const offline = await this._checkInOffline(scannedText, eventId, scannedAt);
+        if (offline === "no list")
+          this.#show({ kind: "no-verdict", message: NOT_AVAILABLE_OFFLINE });
+        return;
+      }
+      this.#show(online);
+      if (online.kind === "admitted") this.#online.admitted(scannedText, eventId, scannedAt);
+    } finally {
+      this.isProcessing.set(false);
+    }
+  }
+
+  async downloadOfflineManifest(eventId: string): Promise<boolean> {
+    const session = this.auth.currentSession();
+    const outcome = await this.#services.guestLists.download({
+      url: `${this.auth.apiBaseUrl.value}/events/${pathSegment(eventId)}/offline-manifest`,
+      token: this.auth.token.value,
+      eventId,
+      account: this.auth.account.value,
+    });
+    // The list was asked for by a session that has ended; it is no one's to keep now.
+    if (!this.auth.isCurrentSession(session) || outcome.kind === "abandoned") return false;
+    const [title, message] = downloadNotice(outcome);
+    this.#services.notify(title, message);
+    return outcome.kind === "saved";
+  }
+
+  /** Readies a saved guest list for the first offline scan, without holding up the screen. */
+  async prepareOfflineList(eventId: string): Promise<void> {
+    await this.#services.guestLists.prepare(eventId, this.auth.account.value);
+  }
+
+  /** Decides a scan against the event's saved guest list and shows it; "no list" when there is none. */
+  async _checkInOffline(
+    scannedText: string,
+    eventId: string,
+    scannedAt: string,
+  ): Promise<"no list" | Verdict> {
+    this.lastQueuedIdentity.set("");
+    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt);
+    if (verdict !== "no list") this.#show(verdict);
+    return verdict;
+  }
+
+  /** The one place a verdict reaches the outcome values; what a verdict does not name stays. */
+  #show(verdict: Verdict): void {
+    switch (verdict.kind) {
+      case "admitted":
+        this.lastQueuedIdentity.set(verdict.queued);
+        this.scanStatus.set("success");
+        this.isValid.set(true);
+        this.guestName.set(verdict.guestName);
+        this.guestPhone.set(verdict.guestPhone);
+        this.checkInTime.set(timeOfDay(this.#services.now()));
+        return;
+      case "turned-away":
+        this.scanStatus.set("error");
+        this.isValid.set(false);
+        if (verdict.guestName !== null) this.guestName.set(verdict.guestName);
+        this.rejectionReason.set(verdict.reason);
+        return;
+      case "no-verdict":
+        this.scanStatus.set("error");
+        this.errorMessage.set(verdict.message);
+        return;
+      case "list-unread":
+        this.scanStatus.set("error");
+        this.isValid.set(false);
+        this.errorMessage.set(verdict.message);
+        return;
+      case "not-saved":
+        this.scanStatus.set("error");
+        this.isValid.set(false);
+        this.guestName.set(verdict.guestName);
+        this.rejectionReason.set("");
+        this.errorMessage.set(verdict.message);
+        return;
+    }
+  }
+
+  /** Sends this account's queue and settles the backend's answer. */
+  syncOfflineScans(): Promise<void> {
+    return this.#sync.sync();
+  }
+
+  /** Drops a refused scan from the queue for good: the user has reviewed it. */
+  dismissConflict(identity: string): Promise<void> {
+    return this.#sync.dismiss(new Set([identity]));
+  }
+
+  dismissAllConflicts(): Promise<void> {
+    return this.#sync.dismiss(
+      new Set(this.syncConflicts.value.map((conflict) => conflict.identity)),
+    );
+  }
+}
+
+/** The notice that tells how a guest list download ended. */
+function downloadNotice(
+  outcome: Exclude<GuestListDownload, { kind: "abandoned" }>,
+): [title: string, message: string] {
+  switch (outcome.kind) {
+    case "saved":
+      return [
+        "Offline Ready",
+        `Guest QR list saved for offline scanning.${leftOut(outcome.skipped)}`,
+      ];
+    case "status":
+      return ["Offline Download Failed", `Status code: ${outcome.status}`];
+    case "not-json":
+      return [
+        "Offline Download Failed",
+        `The backend's answer is not a guest list: ${outcome.reason}`,
+      ];
+    case "unreachable":
+      return ["Connection Error", `Could not download offline QR list: ${outcome.reason}`];
+    case "not-a-list":
+      return ["Offline Download Failed", `${outcome.fault} The list saved before is kept.`];
+    case "no-space":
+      return [
+        "Storage Error",
+        `Not enough free space on this device for this guest list (about ${megabytes(outcome.neededBytes)} needed, ${megabytes(outcome.freeBytes)} free). Free up storage and try again; the list saved before is kept.`,
+      ];
+    case "not-saved":
+      return [
+        "Storage Error",
+        `The guest list could not be saved on this device; the list saved before is kept: ${outcome.reason}`,
+      ];
+  }
+}
+
+function leftOut(skipped: number): string {
+  if (skipped === 0) return "";
+  return skipped === 1
+    ? " 1 entry without a ticket code was left out."
+    : ` ${skipped} entries without a ticket code were left out.`;
+}

@@ -1,0 +1,83 @@
+import { isJsonObject, type JsonObject } from "../../platform/json";
+import { Observable } from "../../platform/observable";
+import { Controller } from "../../platform/registry";
+import type { Services } from "../services";
+import { StorageKeys } from "../storage_keys";
+
+export type InputMode = "camera" | "scanner";
+
+/** Every door setting with its type; `set` takes one of these names. */
+export interface DoorSettingValues {
+  sound: boolean;
+  vibration: boolean;
+  rapidMode: boolean;
+  inputMode: InputMode;
+  torch: boolean;
+}
+
+export type DoorSettingName = keyof DoorSettingValues;
+
+const DEFAULTS: DoorSettingValues = {
+  sound: true,
+  vibration: true,
+  rapidMode: false,
+  inputMode: "camera",
+  torch: false,
+};
+
+/** How the door behaves on this device, kept in one record so they load and save together. */
+export class DoorSettingsController extends Controller {
+  readonly sound = new Observable(DEFAULTS.sound);
+  readonly vibration = new Observable(DEFAULTS.vibration);
+  readonly rapidMode = new Observable(DEFAULTS.rapidMode);
+  readonly inputMode = new Observable<InputMode>(DEFAULTS.inputMode);
+  readonly torch = new Observable(DEFAULTS.torch);
+  readonly #services: Services;
+  readonly #byName: { [N in DoorSettingName]: Observable<DoorSettingValues[N]> } = {
+    sound: this.sound,
+    vibration: this.vibration,
+    rapidMode: this.rapidMode,
+    inputMode: this.inputMode,
+    torch: this.torch,
+  };
+
+  constructor(services: Services) {
+    super();
+    this.#services = services;
+  }
+
+  override onInit(): void {
+    const stored = this.#services.storage.get(StorageKeys.doorSettings);
+    if (!isJsonObject(stored)) return;
+    // Each member is checked on its own: one bad value must not throw away the others.
+    for (const name of Object.keys(DEFAULTS) as DoorSettingName[])
+      this.#restore(name, stored[name]);
+  }
+
+  set<N extends DoorSettingName>(name: N, value: DoorSettingValues[N]): Promise<void> {
+    this.#byName[name].set(value);
+    return this.#services.storage.set(StorageKeys.doorSettings, this.#snapshot());
+  }
+
+  #restore<N extends DoorSettingName>(name: N, value: unknown): void {
+    if (isValid(name, value)) this.#byName[name].set(value);
+  }
+
+  #snapshot(): JsonObject {
+    return {
+      sound: this.sound.value,
+      vibration: this.vibration.value,
+      rapidMode: this.rapidMode.value,
+      inputMode: this.inputMode.value,
+      torch: this.torch.value,
+    };
+  }
+}
+
+function isValid<N extends DoorSettingName>(
+  name: N,
+  value: unknown,
+): value is DoorSettingValues[N] {
+  if (name === "inputMode") return value === "camera" || value === "scanner";
+  return typeof value === "boolean";
+}

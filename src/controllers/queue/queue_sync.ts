@@ -1,0 +1,221 @@
+import { describeError } from "../../platform/errors";
+import {
+  type HttpAnswer,
+  type HttpClient,
+  NoAnswerError,
+  RequestNotSentError,
+} from "../../platform/http";
+import type { JsonObject } from "../../platform/json";
+import type { KvStore } from "../../platform/kv_store";
+import type { Notify } from "../../platform/notices";
+import type { AdmissionsRecord } from "../check_in/admissions_record";
+import type { AuthController } from "../session/auth_controller";
+import { OfflineQueue, type QueuedScan, scanIdentity } from "./offline_queue";
+import { accountForBatch, type SyncAccount } from "./sync_answer";
+import type { SyncConflicts } from "./sync_conflicts";
+import type { SyncHold, SyncsUnderWay } from "./syncs_under_way";
+import type { UnsettledScans } from "./unsettled_scans";
+
+const MAY_HAVE_TAKEN =
+  "The backend may have taken these scans: they stay blocked on this device, and the next sync settles them.";
+const SENT_UNKNOWN =
+  "This scan was sent at a sync whose answer never came, so the backend may have admitted it. It cannot be undone; the next sync settles it.";
+const ADMITTED_BEFORE =
+  "The backend refused this scan as used already, most likely because the earlier sync whose answer was lost admitted it. It cannot be undone; dismiss it once reviewed.";
+/** A gateway's word that it gave up waiting for the backend, which may have taken the batch. */
+const GATEWAY_GAVE_UP: ReadonlySet<number> = new Set([502, 504]);
+
+export interface QueueSyncNeeds {
+  readonly storage: KvStore;
+  readonly http: HttpClient;
+  readonly notify: Notify;
+  readonly syncs: SyncsUnderWay;
+  readonly auth: AuthController;
+  /** The signed-in account's queue. */
+  readonly queue: OfflineQueue;
+  readonly admissions: AdmissionsRecord;
+  readonly conflicts: SyncConflicts;
+  readonly unsettled: UnsettledScans;
+  /** Shows the queue as it now is; resolves once it does. */
+  readonly queueChanged: () => Promise<void>;
+}
+
+/**
+ * Sends the queue and settles the answer, and takes scans out of it by hand (undo, dismiss),
+ * never one that a sync under way, or one whose answer was lost, may have sent.
+ */
+export class QueueSync {
+  readonly #needs: QueueSyncNeeds;
+
+  constructor(needs: QueueSyncNeeds) {
+    this.#needs = needs;
+  }
+
+  /**
+   * Takes back an offline admission not yet synced: its scan leaves the queue, the admissions
+   * record and the conflicts. False, with a notice, when the scan is not this account's to take
+   * back (synced, being synced, or gone), the backend may hold it, or the change could not be
+   * saved. `tried` hears of a try before the queue is shown again.
+   */
+  async undo(identity: string, tried: () => void): Promise<boolean> {
+    const { notify, queue, admissions, conflicts, queueChanged } = this.#needs;
+    const scan = queue.stored().find((queued) => queued.identity === identity);
+    const refusal = this.#undoRefusal(scan);
+    if (!scan || refusal !== null) {
+      notify("Not Undone", refusal ?? "");
+      return false;
+    }
+    const identities = new Set([identity]);
+    try {
+      // One turn, so all three reach the device in one transaction.
+      await Promise.all([
+        queue.remove(identities),
+        admissions.remove(scan.eventId, { code: scan.code, via: "offline", at: scan.scannedAt }),
+        conflicts.remove(identities),
+      ]);
+    } catch (error) {
+      notify("Storage Error", `The undo could not be saved: ${describeError(error)}`);
+      return false;
+    } finally {
+      tried();
+      await queueChanged();
+    }
+    return true;
+  }
+
+  /** Why a scan cannot be undone, or null when it can. */
+  #undoRefusal(scan: QueuedScan | undefined): string | null {
+    if (!scan)
+      return "This scan is no longer waiting on this device: it was synced or removed already.";
+    if (this.#needs.syncs.holds(scan.identity))
+      return "This scan is being synced right now, so it can no longer be undone.";
+    if (this.#needs.unsettled.has(scan.identity)) return SENT_UNKNOWN;
+    const conflict = this.#needs.conflicts.list([scan])[0];
+    return conflict?.afterLostAnswer ? ADMITTED_BEFORE : null;
+  }
+
+  /** Drops refused scans from the queue for good: the user has reviewed them. */
+  async dismiss(identities: ReadonlySet<string>): Promise<void> {
+    const { notify, queue, conflicts, queueChanged } = this.#needs;
+    try {
+      await Promise.all([queue.remove(identities), conflicts.remove(identities)]);
+    } catch (error) {
+      notify("Storage Error", `The change could not be saved: ${describeError(error)}`);
+    } finally {
+      await queueChanged();
+    }
+  }
+
+  /**
+   * Sends this account's queue. Its scans are marked sent, on the device, before the batch goes;
+   * an answer takes the mark off the scans it accounts for, and the scans of a lost answer keep
+   * it until a later sync settles them. The answer is settled for the account that sent the
+   * batch, whoever is signed in when it comes.
+   */
+  async sync(): Promise<void> {
+    const { notify, syncs, auth, unsettled } = this.#needs;
+    const batch = this.#needs.queue.scans();
+    const account = auth.account.value;
+    // Settled for this account, whoever is signed in when the answer comes.
+    const queue = new OfflineQueue(this.#needs.storage, () => account);
+    if (batch.length === 0) {
+      notify("No Offline Scans", "Queue is empty.");
+      return;
+    }
+    const url = `${auth.apiBaseUrl.value}/check-in/sync-batch`;
+    const token = auth.token.value;
+    const identities = new Set(batch.map(scanIdentity));
+    const markedBefore = new Set([...identities].filter((id) => unsettled.has(id)));
+    const hold = syncs.start(identities);
+    // Marks this sync made and no other sync needs: taken off when the batch provably did nothing.
+    const ownMarks = () => [...identities].filter((id) => !markedBefore.has(id) && hold.alone(id));
+    try {
+      try {
+        await unsettled.mark(identities);
+      } catch (error) {
+        await unsettled.clear(ownMarks()).catch(() => undefined);
+        notify(
+          "Storage Error",
+          `Nothing was sent: the scans could not be marked as sent on this device: ${describeError(error)}`,
+        );
+        return;
+      }
+      let answer: HttpAnswer;
+      try {
+        answer = await this.#needs.http.postJson(url, { check_ins: batch }, token);
+      } catch (error) {
+        const notSent = error instanceof RequestNotSentError;
+        if (notSent) await unsettled.clear(ownMarks()).catch(() => undefined);
+        if (error instanceof NoAnswerError) {
+          // The batch went out and nothing came back: not a failure, an outcome not yet known.
+          notify("Sync Not Confirmed", `${describeError(error)}. ${MAY_HAVE_TAKEN}`);
+          return;
+        }
+        const lost = notSent ? "" : ` ${MAY_HAVE_TAKEN}`;
+        notify("Sync Failed", `Connection error: ${describeError(error)}${lost}`);
+        return;
+      }
+      await this.#settle(queue, batch, answer, { hold, markedBefore, ownMarks });
+    } finally {
+      hold.end();
+    }
+  }
+
+  async #settle(
+    queue: OfflineQueue,
+    batch: readonly JsonObject[],
+    answer: HttpAnswer,
+    sync: { hold: SyncHold; markedBefore: ReadonlySet<string>; ownMarks: () => string[] },
+  ): Promise<void> {
+    const { notify, unsettled, conflicts, queueChanged } = this.#needs;
+    if (answer.status !== 200 && answer.status !== 201) {
+      // The backend refused the whole batch; a gateway that gave up cannot tell what it did.
+      const gaveUp = GATEWAY_GAVE_UP.has(answer.status);
+      if (!gaveUp) await unsettled.clear(sync.ownMarks()).catch(() => undefined);
+      notify("Sync Failed", `Status code: ${answer.status}${gaveUp ? ` ${MAY_HAVE_TAKEN}` : ""}`);
+      return;
+    }
+    let account: SyncAccount;
+    try {
+      account = accountForBatch(batch, answer.json());
+    } catch (error) {
+      notify("Sync Failed", `Connection error: ${describeError(error)} ${MAY_HAVE_TAKEN}`);
+      return;
+    }
+    const counts = `Synced ${account.synced}; conflicts ${account.conflicts}.`;
+    const accounted = [...account.settled, ...account.refused.keys()];
+    // Scans another request may have admitted: a lost answer's, or a sync's beside this one.
+    const sentElsewhere = new Set(
+      [...account.alreadyUsed].filter((id) => sync.markedBefore.has(id) || sync.hold.shared(id)),
+    );
+    try {
+      await Promise.all([
+        queue.remove(account.settled),
+        conflicts.record(batch, account, sentElsewhere),
+        unsettled.clear(accounted.filter((id) => sync.hold.alone(id))),
+      ]);
+    } catch (error) {
+      // The backend holds the scans; the store writes the change again with its next save.
+      notify(
+        "Storage Error",
+        `${counts} The result could not be saved on this device yet: ${describeError(error)}`,
+      );
+      return;
+    } finally {
+      // Ended first, so the screens show its scans as settled, not as being sent.
+      sync.hold.end();
+      await queueChanged();
+    }
+    if (account.unaccounted === 0) {
+      notify("Offline Sync Complete", counts);
+    } else {
+      const one = account.unaccounted === 1;
+      const scans = one ? "1 scan was" : `${account.unaccounted} scans were`;
+      const [they, them, stay] = one ? ["it", "it", "stays"] : ["they", "them", "stay"];
+      notify(
+        "Offline Sync Incomplete",
+        `${counts} ${scans} not confirmed by the backend and ${stay} queued. The backend may have taken ${them}, so ${they} cannot be undone until a sync settles ${them}.`,
+      );
+    }
+  }
+}

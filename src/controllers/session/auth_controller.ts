@@ -1,0 +1,268 @@
+import { describeError } from "../../platform/errors";
+import {
+  isJsonObject,
+  type JsonValue,
+  member,
+  messageText,
+  textForm,
+  textOr,
+} from "../../platform/json";
+import { Observable } from "../../platform/observable";
+import { Controller } from "../../platform/registry";
+import { unawaited } from "../../platform/unawaited";
+import {
+  type AccountKey,
+  accountKeyOf,
+  type ProfileAccount,
+  profileAccountOf,
+} from "../../rules/accounts";
+import { OfflineQueue } from "../queue/offline_queue";
+import type { Services } from "../services";
+import { StorageKeys } from "../storage_keys";
+import { handOverData } from "./account_data";
+import { isUsableBaseUrl, normalizeApiBaseUrl } from "./api_base_url";
+
+/** The session: base URL, bearer token, the signed-in user's profile. */
+export class AuthController extends Controller {
+  readonly storage: Services["storage"];
+  readonly isLoggedIn = new Observable(false);
+  readonly isLoading = new Observable(false);
+  readonly token = new Observable("");
+  readonly userName = new Observable("");
+  readonly userEmail = new Observable("");
+  readonly userRole = new Observable("");
+  readonly apiBaseUrl: Observable<string>;
+  /** Whose data this session sees and saves; empty for a session from before accounts were kept. */
+  readonly account = new Observable<AccountKey>("");
+  readonly #services: Services;
+  /** Changes at every sign-in and sign-out, so answers to an ended session can be told apart. */
+  #session = 0;
+
+  constructor(services: Services) {
+    super();
+    this.#services = services;
+    this.storage = services.storage;
+    this.apiBaseUrl = new Observable(services.defaultApiBaseUrl);
+  }
+
+  override onInit(): void {
+    const stored = this.storage.get(StorageKeys.apiBaseUrl);
+    if (stored !== undefined && textForm(stored) !== "") {
+      const url = this._normalizeApiBaseUrl(textForm(stored));
+      // A corrupt address would fail every request, sign-in included, and strand the device.
+      if (isUsableBaseUrl(url)) this.apiBaseUrl.set(url);
+    }
+    this.checkLoginStatus();
+  }
+
+  checkLoginStatus(): void {
+    const token = this.#services.credentials.read(StorageKeys.accessToken);
+    if (token === null) {
+      this.isLoggedIn.set(false);
+      return;
+    }
+    this.token.set(token);
+    const email = textOr(this.storage.get(StorageKeys.userEmail), "");
+    // What an earlier build kept under the e-mail signed in with is this user's too.
+    this.#startSession(textOr(this.storage.get(StorageKeys.sessionAccount), ""), [
+      accountKeyOf(email),
+    ]);
+    this.userName.set(textOr(this.storage.get(StorageKeys.userName), "User"));
+    this.userEmail.set(email);
+    this.userRole.set(textOr(this.storage.get(StorageKeys.userRole), "organizer"));
+    this.isLoggedIn.set(true);
+  }
+
+  async login(identifier: string, password: string): Promise<boolean> {
+    console.log(`${"=".repeat(56)}>`);
+    console.log(".".repeat(38));
+    this.isLoading.set(true);
+    try {
+      const answer = await this.#services.http.postJson(`${this.apiBaseUrl.value}/auth/login`, {
+        identifier,
+        password,
+      });
+      const body = answer.json();
+      const shown = JSON.stringify(withoutTokens(body));
+      console.log("Login response:", shown);
+      if (answer.status === 200 || answer.status === 201) {
+        if (member(body, "requires_verification", "The login answer") === true) {
+          this.#services.notify(
+            "OTP Required",
+            "Login requires verification, currently unsupported in app. Please use verified account.",
+          );
+          return false;
+        }
+        const token = textForm(member(body, "access_token", "The login answer"));
+        const unusable = unusableTokenReason(token);
+        if (unusable !== null) {
+          this.#services.notify(
+            "Authentication Error",
+            `The backend's session token cannot be used: ${unusable}. Ask the backend's administrator.`,
+          );
+          return false;
+        }
+        unawaited(
+          this.#services.credentials.write(StorageKeys.accessToken, token),
+          "Saving the session",
+        );
+        this.token.set(token);
+        const typed = accountKeyOf(identifier);
+        // The same person by whichever name they typed; the typed name only without a profile.
+        const profile = await this.fetchUserInfo(token);
+        const account = profile?.key ?? typed;
+        this.#store(StorageKeys.sessionAccount, account);
+        // What they saved under a name an earlier sign-in keyed their data by is theirs here.
+        this.#startSession(account, [typed, profile?.email ?? ""]);
+        this.isLoggedIn.set(true);
+        this.#services.navigation.replaceAll("/home");
+        return true;
+      }
+      const failure = messageText(member(body, "message", "The login answer"), "Login failed");
+      this.#services.notify("Authentication Error", failure);
+      console.log("Login rejected:", shown);
+      return false;
+    } catch (error) {
+      const description = describeError(error);
+      console.log(".".repeat(18));
+      console.log(description);
+      console.log(".".repeat(18));
+      this.#services.notify(
+        "Connection Error",
+        `Failed to connect to backend: ${description}. Check API URL.`,
+      );
+      return false;
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  /** Loads the profile; resolves to the user it names, undefined when it names no one. */
+  async fetchUserInfo(token: string): Promise<ProfileAccount | undefined> {
+    try {
+      const answer = await this.#services.http.getJson(`${this.apiBaseUrl.value}/auth/me`, token);
+      if (answer.status !== 200) return undefined;
+      const user = member(answer.json(), "user", "The profile answer");
+      if (user === undefined || user === null) return undefined;
+      // A profile that is not whole names no one for sure: the typed name keys the data then.
+      return this.#showProfile(user) ? profileAccountOf(user) : undefined;
+    } catch {
+      // A profile that cannot be loaded leaves the session as it is, silently.
+      return undefined;
+    }
+  }
+
+  /** Shows and keeps the profile; false when a member had the wrong type. */
+  #showProfile(user: JsonValue): boolean {
+    // A member of the wrong type ends the step where it stands: earlier ones stay set.
+    const name = profileText(user, "fullName", "User");
+    if (name === null) return false;
+    this.userName.set(name);
+    const email = profileText(user, "email", "");
+    if (email === null) return false;
+    this.userEmail.set(email);
+    const role = profileText(user, "role", "organizer");
+    if (role === null) return false;
+    this.userRole.set(role);
+    this.#store(StorageKeys.userName, name);
+    this.#store(StorageKeys.userEmail, email);
+    this.#store(StorageKeys.userRole, role);
+    return true;
+  }
+
+  /** False, and nothing changed, when the normalised text is not a usable URL. */
+  updateApiBaseUrl(text: string): boolean {
+    const url = this._normalizeApiBaseUrl(text);
+    if (!isUsableBaseUrl(url)) return false;
+    this.apiBaseUrl.set(url);
+    this.#store(StorageKeys.apiBaseUrl, url);
+    return true;
+  }
+
+  _normalizeApiBaseUrl(text: string): string {
+    return normalizeApiBaseUrl(text, this.#services.defaultApiBaseUrl);
+  }
+
+  /** Whether `session` (from `currentSession`) is still the one signed in. */
+  isCurrentSession(session: number): boolean {
+    return session === this.#session && this.isLoggedIn.value;
+  }
+
+  currentSession(): number {
+    return this.#session;
+  }
+
+  /** This account's offline scans not yet synced; they wait on the device through a sign-out. */
+  waitingScanCount(): number {
+    return new OfflineQueue(this.storage, () => this.account.value).count();
+  }
+
+  logout(): void {
+    unawaited(this.#services.credentials.delete(StorageKeys.accessToken), "Removing the session");
+    this.#session++;
+    this.#services.guestLists.abandonDownloads();
+    this.account.set("");
+    const accountData = [
+      StorageKeys.sessionAccount,
+      StorageKeys.userName,
+      StorageKeys.userEmail,
+      StorageKeys.userRole,
+      StorageKeys.eventList,
+    ];
+    for (const key of accountData) {
+      unawaited(this.storage.remove(key), `Removing ${key}`);
+    }
+    this.token.set("");
+    this.userName.set("");
+    this.userEmail.set("");
+    this.userRole.set("");
+    this.isLoggedIn.set(false);
+    this.#services.navigation.replaceAll("/login");
+  }
+
+  /** Begins `account`'s session; it takes over what is unowned or kept under `formerKeys`. */
+  #startSession(account: AccountKey, formerKeys: readonly AccountKey[] = []): void {
+    this.#session++;
+    this.account.set(account);
+    unawaited(
+      handOverData(this.storage, this.#services.guestLists, formerKeys, account),
+      "Taking over data saved before under other names",
+    );
+  }
+
+  #store(key: string, value: JsonValue): void {
+    unawaited(this.storage.set(key, value), `Saving ${key}`);
+  }
+}
+
+/** Far beyond any real token, and below what servers and proxies accept in one header. */
+const MAX_TOKEN_LENGTH = 8 * 1024;
+
+/**
+ * Why a token could not be sent as "Bearer <token>" in every later request, or null. Checked at
+ * sign-in: a session that fails every request would only strand the user until sign-out.
+ */
+function unusableTokenReason(token: string): string | null {
+  if (token.length > MAX_TOKEN_LENGTH) return `it is longer than ${MAX_TOKEN_LENGTH} characters`;
+  // Visible ASCII only: anything else is refused by the platform or mangled on the way.
+  if (!/^[\x21-\x7E]*$/.test(token)) return "it holds characters a request header cannot carry";
+  return null;
+}
+
+/** The member's text, the fallback when absent or null, or null when it is not a string. */
+function profileText(user: JsonValue, key: string, fallback: string): string | null {
+  const value = member(user, key, "The profile's user");
+  if (value === undefined || value === null) return fallback;
+  return typeof value === "string" ? value : null;
+}
+
+/** A copy for the console without any member whose name mentions a token, at any depth. */
+export function withoutTokens(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(withoutTokens);
+  if (!isJsonObject(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => !key.toLowerCase().includes("token"))
+      .map(([key, inner]) => [key, withoutTokens(inner)]),
+  );
+}

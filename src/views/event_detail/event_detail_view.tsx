@@ -1,0 +1,187 @@
+import "./event_detail_view.css";
+import {
+  CalendarDays,
+  ClipboardCheck,
+  Download,
+  MapPin,
+  RefreshCw,
+  ScanLine,
+  Shirt,
+} from "lucide-react";
+import { type ReactNode, useLayoutEffect, useState } from "react";
+import { ScanController } from "../../controllers/check_in/scan_controller";
+import { EventController } from "../../controllers/events/event_controller";
+import { displayEventDate } from "../../controllers/events/event_date";
+import { type EventRecord, eventRecordOf } from "../../controllers/events/event_record";
+import { useRouteController } from "../../platform/navigator_view";
+import { unawaited } from "../../platform/unawaited";
+import { useObservable } from "../../platform/use_observable";
+import { AppBar } from "../components/app_bar";
+import { DoorFiguresPanel } from "../components/door_figures_panel";
+import { FindGuestButton } from "../components/guest_search_sheet";
+import { Spinner } from "../components/spinner";
+import { UnusableEventView } from "../components/unusable_event_view";
+import { useServices } from "../services_context";
+import { completionRate, completionText } from "./completion_rate";
+import { CountCard, DetailRow } from "./info_rows";
+import { PendingScansPanel } from "./pending_scans_panel";
+import { SyncConflictsPanel } from "./sync_conflicts_panel";
+
+// Count colours, each at least 4.5:1 on the white cards.
+const GREEN = "var(--success-strong)";
+const BLUE = "var(--md-primary)";
+const AMBER = "var(--warning-strong)";
+
+export function EventDetailView(props: { argument: unknown }): ReactNode {
+  const event = eventRecordOf(props.argument);
+  if (!event) return <UnusableEventView title="Event Details" />;
+  return <EventDetail event={event} />;
+}
+
+function EventDetail(props: { event: EventRecord }): ReactNode {
+  const [event] = useState(props.event);
+  const eventId = event.id;
+  const services = useServices();
+  const [eventController] = useState(() => services.registry.find(EventController));
+  // Before the first paint, so the first frame already shows the spinner.
+  useLayoutEffect(() => {
+    unawaited(eventController.fetchEventStats(eventId), "Fetching the event's figures");
+  }, [eventController, eventId]);
+  const scanController = useRouteController(() => new ScanController(services));
+  const { navigation } = services;
+
+  const venue = event.venueName ?? "Venue TBD";
+  const address = event.venueAddress;
+  const date = displayEventDate(event.eventDate);
+
+  return (
+    <div className="detail-screen">
+      <AppBar title="Event Details" />
+      <main className="detail-body">
+        <section className="details-card" aria-label="Event">
+          <span className="status-badge">{event.status.toUpperCase()}</span>
+          <h2 className="details-name">{event.name ?? "Event Details"}</h2>
+          <hr className="divider" />
+          <DetailRow
+            icon={MapPin}
+            label="Venue"
+            value={address === "" ? venue : `${venue} - ${address}`}
+          />
+          <DetailRow
+            icon={CalendarDays}
+            label="Date & Time"
+            value={`${date} • Starts at ${event.startTime}`}
+          />
+          <DetailRow icon={Shirt} label="Dress Code" value={event.dressCode} />
+        </section>
+
+        <h2 className="section-heading">Check-In Statistics</h2>
+        <Statistics controller={eventController} />
+        <DoorFiguresPanel scanController={scanController} eventId={eventId} />
+        <OfflineActions scanController={scanController} eventId={eventId} />
+        <FindGuestButton
+          scanController={scanController}
+          eventId={eventId}
+          className="outlined-button find-guest-button"
+        />
+        <button
+          type="button"
+          className="outlined-button readiness-button"
+          onClick={() => navigation.push("/readiness", event)}
+        >
+          <ClipboardCheck aria-hidden="true" />
+          Readiness Check
+        </button>
+        <SyncConflictsPanel
+          scanController={scanController}
+          eventController={eventController}
+          eventId={eventId}
+        />
+        <PendingScansPanel
+          scanController={scanController}
+          eventController={eventController}
+          eventId={eventId}
+        />
+
+        <button
+          type="button"
+          className="primary-button launch-button"
+          onClick={() => navigation.push("/scanner", event)}
+        >
+          <ScanLine aria-hidden="true" />
+          Launch Scanner
+        </button>
+      </main>
+    </div>
+  );
+}
+
+function Statistics(props: { controller: EventController }): ReactNode {
+  const { controller } = props;
+  const loading = useObservable(controller.isStatsLoading);
+  const checkedIn = useObservable(controller.checkedInCount);
+  const invited = useObservable(controller.invitedSeats);
+  const confirmed = useObservable(controller.confirmedCount);
+  if (loading) {
+    return (
+      <div className="stats-loading">
+        <Spinner label="Loading statistics" />
+      </div>
+    );
+  }
+  const rate = completionRate(checkedIn, confirmed, invited);
+  return (
+    <div className="stats">
+      <div className="completion-card">
+        <div className="completion-row">
+          <span>Completion Rate</span>
+          <span className="completion-value">{completionText(rate)}</span>
+        </div>
+        <progress
+          className="completion-bar"
+          value={Math.min(rate, 1)}
+          max={1}
+          aria-label="Completion rate"
+        />
+      </div>
+      <div className="count-row">
+        <CountCard label="Checked In" value={String(checkedIn)} color={GREEN} />
+        <CountCard label="RSVP Yes" value={String(confirmed)} color={BLUE} />
+      </div>
+      <CountCard
+        label="Total Seats Allocated (Invited)"
+        value={String(invited)}
+        color={AMBER}
+        horizontal
+      />
+    </div>
+  );
+}
+
+function OfflineActions(props: { scanController: ScanController; eventId: string }): ReactNode {
+  const { scanController, eventId } = props;
+  const pending = useObservable(scanController.pendingSyncCount);
+  return (
+    <div className="action-row">
+      <button
+        type="button"
+        className="outlined-button"
+        onClick={() =>
+          unawaited(scanController.downloadOfflineManifest(eventId), "Saving the guest list")
+        }
+      >
+        <Download aria-hidden="true" />
+        Save Offline
+      </button>
+      <button
+        type="button"
+        className="outlined-button"
+        disabled={pending === 0}
+        onClick={() => unawaited(scanController.syncOfflineScans(), "Syncing the offline scans")}
+      >
+        <RefreshCw aria-hidden="true" />
+        {pending > 0 ? `Sync ${pending}` : "Synced"}
+      </button>
+    </div>
+  );
+}
