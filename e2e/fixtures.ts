@@ -18,7 +18,11 @@ export async function withBackend(
     const url = await server.app.listen({ port: 0, host: "127.0.0.1" });
     await use({ url, server });
   } finally {
-    await server.app.close();
+    // A page the test leaves open is torn down after its backend and may still be fetching (the
+    // service worker's precache): the test is over, so its connections are cut, not waited for.
+    const closing = server.app.close();
+    server.app.server.closeAllConnections();
+    await closing;
   }
 }
 
