@@ -75,19 +75,6 @@ export class OfflineQueue {
     );
   }
 
-  /** The account's scans waiting and refused, of `eventId` and of the other events. */
-  tally(eventId: string, refused: readonly { readonly eventId: string }[]): QueueTally {
-    const queued = this.stored();
-    const conflictsHere = refused.filter((conflict) => conflict.eventId === eventId).length;
-    const queuedHere = queued.filter((scan) => scan.eventId === eventId).length;
-    return {
-      waitingHere: queuedHere - conflictsHere,
-      waitingElsewhere: queued.length - queuedHere - (refused.length - conflictsHere),
-      conflictsHere,
-      conflictsElsewhere: refused.length - conflictsHere,
-    };
-  }
-
   count(): number {
     const account = this.#account();
     let count = 0;
