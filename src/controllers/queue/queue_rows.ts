@@ -6,6 +6,7 @@ import type { AccountKey } from "../../rules/accounts";
 import { extractTicketCode } from "../../rules/ticket_code";
 import type { LiveDoorFigures } from "../door/live_door_figures";
 import { type OfflineQueue, type QueueTally, queueTally } from "./offline_queue";
+import { undoRefusal } from "./queue_sync";
 import type { SyncConflict, SyncConflicts } from "./sync_conflicts";
 import type { SyncsUnderWay } from "./syncs_under_way";
 import type { UnsettledScans } from "./unsettled_scans";
@@ -104,11 +105,9 @@ export class QueueRows {
     const refused = new Map(conflicts.list(queued).map((c) => [c.identity, c]));
     const sentUnanswered = unsettled.all();
     const rows = queued.map(({ identity, code, scannedAt, eventId }): PendingScanRow => {
-      const sync = syncs.holds(identity)
-        ? "sending"
-        : sentUnanswered.has(identity)
-          ? "unknown"
-          : null;
+      const sending = syncs.holds(identity);
+      const unsettled = !sending && sentUnanswered.has(identity);
+      const afterLostAnswer = refused.get(identity)?.afterLostAnswer === true;
       return {
         identity,
         guestName: "",
@@ -116,8 +115,8 @@ export class QueueRows {
         scannedAt,
         eventId,
         conflict: refused.has(identity),
-        sync,
-        undoable: sync === null && refused.get(identity)?.afterLostAnswer !== true,
+        sync: sending ? "sending" : unsettled ? "unknown" : null,
+        undoable: undoRefusal({ sending, unsettled, afterLostAnswer }) === null,
       };
     });
     return this.#withGuestNames(rows, (row) => row.code).then(

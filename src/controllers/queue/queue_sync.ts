@@ -25,6 +25,26 @@ const ADMITTED_BEFORE =
 /** A gateway's word that it gave up waiting for the backend, which may have taken the batch. */
 const GATEWAY_GAVE_UP: ReadonlySet<number> = new Set([502, 504]);
 
+/** Where a queued scan stands, as far as taking it back goes. */
+export interface UndoState {
+  /** A sync under way sends it. */
+  readonly sending: boolean;
+  /** Sent at a sync whose answer never came. */
+  readonly unsettled: boolean;
+  /** Refused as used after such a sync: most likely its own earlier admission. */
+  readonly afterLostAnswer: boolean;
+}
+
+/**
+ * Why a queued scan cannot be undone, or null when it can: the one rule for the undo itself and
+ * for the rows that offer it. Each reason is a scan the backend may hold.
+ */
+export function undoRefusal(state: UndoState): string | null {
+  if (state.sending) return "This scan is being synced right now, so it can no longer be undone.";
+  if (state.unsettled) return SENT_UNKNOWN;
+  return state.afterLostAnswer ? ADMITTED_BEFORE : null;
+}
+
 export interface QueueSyncNeeds {
   readonly storage: KvStore;
   readonly http: HttpClient;
@@ -87,11 +107,11 @@ export class QueueSync {
   #undoRefusal(scan: QueuedScan | undefined): string | null {
     if (!scan)
       return "This scan is no longer waiting on this device: it was synced or removed already.";
-    if (this.#needs.syncs.holds(scan.identity))
-      return "This scan is being synced right now, so it can no longer be undone.";
-    if (this.#needs.unsettled.has(scan.identity)) return SENT_UNKNOWN;
-    const conflict = this.#needs.conflicts.list([scan])[0];
-    return conflict?.afterLostAnswer ? ADMITTED_BEFORE : null;
+    return undoRefusal({
+      sending: this.#needs.syncs.holds(scan.identity),
+      unsettled: this.#needs.unsettled.has(scan.identity),
+      afterLostAnswer: this.#needs.conflicts.list([scan])[0]?.afterLostAnswer === true,
+    });
   }
 
   /** Drops refused scans from the queue for good: the user has reviewed them. */
