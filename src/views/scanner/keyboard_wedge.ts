@@ -10,13 +10,12 @@ export interface WedgeKey {
 }
 
 /**
- * What to do with a key: `type` lets it through; `capture` and `hold` swallow it (the run's
- * first keys went through before it could be told from typing, to no text field); `scan`
- * swallows the Enter that ends a burst and checks in `text`.
+ * What to do with a key: `type` lets it through; `hold` swallows it (the run's first keys went
+ * through before it could be told from typing, to no text field); `scan` swallows the Enter
+ * that ends a burst and checks in `text`.
  */
 export type WedgeStep =
   | { readonly kind: "type" }
-  | { readonly kind: "capture" }
   | { readonly kind: "hold" }
   | { readonly kind: "scan"; readonly text: string };
 
@@ -69,7 +68,7 @@ export class WedgeDetector {
     if (this.#captured) return { kind: "hold" };
     if (this.#run.length < BURST_MIN_KEYS) return { kind: "type" };
     this.#captured = true;
-    return { kind: "capture" };
+    return { kind: "hold" };
   }
 
   #passOrHold(): WedgeStep {
