@@ -117,6 +117,8 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts"],
+          // The backend's database tests run against a real PostgreSQL server.
+          globalSetup: ["testing/postgres_global_setup.ts"],
         },
       },
       {
