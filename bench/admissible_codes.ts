@@ -1,4 +1,4 @@
-import { demoEventIds, demoSeed } from "../server/seed";
+import { demoEventIds, demoSeed } from "../server/seed/demo_seed";
 
 /**
  * The codes of `count` festival tickets any door would let in (unused, no window), taken after

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
+import { demoAccounts } from "../server/seed/demo_accounts";
+import { DEMO_PASSWORD } from "../testing/demo_backend";
 
 /** A bearer token for the organiser, straight from the backend. */
 export async function organizerToken(apiUrl: string): Promise<string> {
@@ -7,7 +8,7 @@ export async function organizerToken(apiUrl: string): Promise<string> {
   const response = await fetch(`${apiUrl}/auth/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ identifier: organizer.email, password: organizer.password }),
+    body: JSON.stringify({ identifier: organizer.email, password: DEMO_PASSWORD }),
   });
   const body = (await response.json()) as { access_token?: string };
   if (!body.access_token) throw new Error(`Sign-in for the baseline failed: ${response.status}`);

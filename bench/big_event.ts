@@ -1,6 +1,6 @@
-import { demoAccounts } from "../server/demo_accounts";
-import { firstNames, lastNames } from "../server/guest_names";
-import { demoSeed, type Seed, type SeedEvent, type SeedTicket } from "../server/seed";
+import { demoAccounts } from "../server/seed/demo_accounts";
+import { demoSeed, type Seed, type SeedEvent, type SeedTicket } from "../server/seed/demo_seed";
+import { firstNames, lastNames } from "../server/seed/guest_names";
 
 export const BIG_EVENT_TICKETS = 100_000;
 

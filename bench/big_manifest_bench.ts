@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { submitSignIn } from "../e2e/app_steps";
-import { demoTickets } from "../server/seed";
+import { demoTickets } from "../server/seed/demo_seed";
 import { organizerToken } from "./backend_requests";
 import { BIG_EVENT_TICKETS, bigEvent, bigSeed, bigTicket } from "./big_event";
 import type { HookedWindow } from "./page_hooks";

@@ -8,7 +8,7 @@ import { openEvent, submitSignIn } from "../e2e/app_steps";
 import { CHROMIUM_ARGS } from "../e2e/chromium_flags";
 import { chromiumPath } from "../e2e/chromium_path";
 import { controlledByServiceWorker } from "../e2e/service_worker";
-import { buildServer } from "../server/app";
+import { buildDemoServer } from "../testing/demo_backend";
 import { BIG_EVENT_TICKETS, bigEvent, bigSeed } from "./big_event";
 import { goal, ms, printTable, summarise } from "./stats";
 
@@ -270,7 +270,7 @@ export default async function coldStartBench(): Promise<void> {
   // A copy, so a rebuild of dist/ during the run cannot change what the service worker precached.
   const siteDir = await mkdtemp(join(tmpdir(), "ventaro-cold-site-"));
   await cp(resolve(import.meta.dirname, "../dist"), siteDir, { recursive: true });
-  const backend = await buildServer({ staticDir: siteDir, seed: bigSeed() });
+  const backend = await buildDemoServer({ staticDir: siteDir, seed: bigSeed() });
   let backendRequests = 0;
   backend.app.addHook("onRequest", async () => {
     backendRequests++;

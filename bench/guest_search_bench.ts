@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
-import { firstNames, lastNames } from "../server/guest_names";
-import { createRandom } from "../server/prng";
+import { firstNames, lastNames } from "../server/seed/guest_names";
+import { createRandom } from "../server/seed/prng";
 import { GuestSearch, SHOWN_RESULTS } from "../src/controllers/search/guest_search";
 import { guestIndexOf } from "../src/guest_lists/guest_index";
 import { WorkerGuestLists } from "../src/guest_lists/worker_guest_lists";

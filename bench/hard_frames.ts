@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import QRCode from "qrcode";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
-import { createRandom, type Random } from "../server/prng";
+import { createRandom, type Random } from "../server/seed/prng";
 import type { DetectedCode } from "../src/platform/camera/detected_code";
 import { readFrame } from "../src/platform/camera/frame_reading";
 import type { Reading, Rect } from "../src/platform/camera/reader_options";

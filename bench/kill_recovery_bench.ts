@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { KillTrials } from "../e2e/kill_trial";
-import { buildServer } from "../server/app";
+import { buildDemoServer } from "../testing/demo_backend";
 import { goal, ms, printTable, summarise } from "./stats";
 
 const DELAYS_MS = [0, 5, 20, 50, 100, 250];
@@ -48,7 +48,7 @@ export default async function killRecoveryBench(): Promise<void> {
   const removeSite = () => rmSync(siteDir, { recursive: true, force: true });
   process.on("exit", removeSite);
   await cp(resolve(import.meta.dirname, "../dist"), siteDir, { recursive: true });
-  const backend = await buildServer({ staticDir: siteDir });
+  const backend = await buildDemoServer({ staticDir: siteDir });
   let killTrials: KillTrials | undefined;
   try {
     const appUrl = `${await backend.app.listen({ port: 0, host: "127.0.0.1" })}/`;

@@ -3,8 +3,8 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { submitSignIn } from "../e2e/app_steps";
 import { CHROMIUM_ARGS } from "../e2e/chromium_flags";
 import { chromiumPath } from "../e2e/chromium_path";
-import { buildServer } from "../server/app";
-import { longEventListSeed, longListEvent } from "../server/long_event_seed";
+import { longEventListSeed, longListEvent } from "../server/seed/long_event_seed";
+import { buildDemoServer } from "../testing/demo_backend";
 import { organizerToken } from "./backend_requests";
 import { goal, ms, printTable } from "./stats";
 
@@ -104,7 +104,7 @@ const PHASES = [
 ] as const;
 
 async function runCase(scenario: Case): Promise<Run> {
-  const server = await buildServer({
+  const server = await buildDemoServer({
     staticDir: resolve(import.meta.dirname, "../dist"),
     seed: longEventListSeed(EVENTS),
     ignoreEventLimit: scenario.ignoreEventLimit,

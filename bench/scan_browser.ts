@@ -4,8 +4,9 @@ import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS } from "../e2e/chromium_flags";
 import { chromiumPath } from "../e2e/chromium_path";
-import { type BuiltServer, buildServer } from "../server/app";
-import { demoSeed, type Seed } from "../server/seed";
+import type { BuiltServer } from "../server/http/app";
+import { demoSeed, type Seed } from "../server/seed/demo_seed";
+import { buildDemoServer } from "../testing/demo_backend";
 import { cameraSetup, installCanvasCamera } from "./canvas_camera";
 import { installDecodeTiming } from "./decode_timing";
 import { installPageMarks } from "./page_marks";
@@ -28,7 +29,10 @@ export async function launchScanBrowser(
   seed: Seed = demoSeed,
   { onDisk = false }: { readonly onDisk?: boolean } = {},
 ): Promise<ScanBrowser> {
-  const server = await buildServer({ staticDir: resolve(import.meta.dirname, "../dist"), seed });
+  const server = await buildDemoServer({
+    staticDir: resolve(import.meta.dirname, "../dist"),
+    seed,
+  });
   let closeBrowser: () => Promise<void> = () => Promise.resolve();
   try {
     const url = await server.app.listen({ port: 0, host: "127.0.0.1" });

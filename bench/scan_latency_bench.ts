@@ -1,5 +1,6 @@
 import { submitSignIn } from "../e2e/app_steps";
-import { demoEventIds } from "../server/seed";
+import { demoEventIds } from "../server/seed/demo_seed";
+import { useCount } from "../testing/demo_backend";
 import { admissibleCodes } from "./admissible_codes";
 import { organizerToken, statsRoundTrips } from "./backend_requests";
 import { watchScanning } from "./page_metrics";
@@ -50,7 +51,8 @@ export default async function scanLatencyBench(): Promise<void> {
     };
 
     const onlineRun = await scanAll(online);
-    const used = online.filter((code) => server.state.ledger.ticket(code)?.useCount === 1).length;
+    const counts = await Promise.all(online.map((code) => useCount(server, code)));
+    const used = counts.filter((count) => count === 1).length;
     const roundTrip = summarise(
       await statsRoundTrips(page, apiUrl, await organizerToken(apiUrl), demoEventIds.festival, 30),
     );

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
-import { demoTickets } from "../server/seed";
+import { demoAccounts } from "../server/seed/demo_accounts";
+import { demoTickets } from "../server/seed/demo_seed";
 import {
   CONTROLS,
   expectNoSeriousAxeViolations,
@@ -126,14 +126,17 @@ viewports.forEach((viewport, position) => {
       await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
       await page.getByRole("button", { name: "Back" }).click();
       // Another door admits the guest meanwhile, so the backend refuses this device's scan.
-      const elsewhere = backend.server.state.ledger.scanLive(
+      const organizer = await backend.server.backend.accounts.byId(demoAccounts.organizer.id);
+      if (organizer === undefined) throw new Error("The demo organiser is missing");
+      const elsewhere = await backend.server.backend.door.scanLive(
         {
           code: ticket.code,
           deviceId: "door-2",
           eventId: ticket.eventId,
           scannedAt: new Date().toISOString(),
+          direction: "entry",
         },
-        demoAccounts.organizer.id,
+        organizer,
       );
       expect(elsewhere.valid).toBe(true);
       await context.setOffline(false);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
-import { type DemoAccount, demoAccounts } from "../server/demo_accounts";
-import { demoSeed, type SeedTicket } from "../server/seed";
+import { type DemoAccount, demoAccounts } from "../server/seed/demo_accounts";
+import { demoSeed, type SeedTicket } from "../server/seed/demo_seed";
+import { DEMO_PASSWORD } from "../testing/demo_backend";
 import { expect } from "./fixtures";
 
 /** Opens the app and signs in (as the demo organiser unless told), up to the event list. */
@@ -21,7 +22,7 @@ export async function submitSignIn(
   options: { readonly timeout?: number } = {},
 ): Promise<void> {
   await page.getByLabel("EMAIL OR PHONE NUMBER").fill(account.email, options);
-  await page.getByLabel("PASSWORD", { exact: true }).fill(account.password, options);
+  await page.getByLabel("PASSWORD", { exact: true }).fill(DEMO_PASSWORD, options);
   await page.getByRole("button", { name: "Sign In" }).click(options);
 }
 

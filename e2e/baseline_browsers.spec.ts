@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { type DemoTicket, demoTickets } from "../server/seed";
+import { type DemoTicket, demoTickets } from "../server/seed/demo_seed";
+import { useCount } from "../testing/demo_backend";
 import { openEvent, signIn } from "./app_steps";
 import { expect, launchBaselineCamera, NEWER_APIS, newerApis, test } from "./baseline_browser";
 import { type CameraBrowser, seconds } from "./camera_browser";
@@ -52,7 +53,7 @@ test("signs in and checks a ticket in online", async ({ appUrl, backend }) => {
   });
   await expect(sheet).toContainText(guest.guestName);
   await expectBaseline(context, page);
-  expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+  expect(await useCount(backend.server, guest.code)).toBe(1);
 });
 
 test("offline, checks in an invitation code and an invitation link, then syncs them", async ({
@@ -98,6 +99,6 @@ test("offline, checks in an invitation code and an invitation link, then syncs t
   await page.getByRole("button", { name: "Sync 2" }).click();
   await expect(page.getByRole("status")).toContainText("Synced 2; conflicts 0.");
   for (const guest of [byCode, byLink]) {
-    expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+    expect(await useCount(backend.server, guest.code)).toBe(1);
   }
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { demoEventIds } from "../server/seed";
+import { demoEventIds } from "../server/seed/demo_seed";
 import { expectAccessibleWithin, expectNoSeriousAxeViolations } from "./accessibility_checks";
 import { freshTicketsIn, openEvent, signIn } from "./app_steps";
 import { expect, test } from "./fixtures";

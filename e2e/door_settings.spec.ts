@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { demoEventIds, demoSeed, demoTickets } from "../server/seed";
+import { demoEventIds, demoSeed, demoTickets } from "../server/seed/demo_seed";
 import {
   BUTTONS_AND_FIELDS,
   expectNoSeriousAxeViolations,

@@ -1,7 +1,7 @@
 import { mkdir, open } from "node:fs/promises";
 import { dirname } from "node:path";
 import QRCode from "qrcode";
-import { createRandom } from "../server/prng";
+import { createRandom } from "../server/seed/prng";
 
 /** A stretch of the fake camera's video: a QR code holding `text`, or an empty scene (null). */
 export interface CameraSegment {

@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
+import { demoAccounts } from "../server/seed/demo_accounts";
 import { signIn, signOut } from "./app_steps";
 import { expect, test } from "./fixtures";
 

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
-import { type BuiltServer, buildServer, type ServerOptions } from "../server/app";
+import type { BuiltServer } from "../server/http/app";
+import { buildDemoServer, type DemoServerOptions } from "../testing/demo_backend";
 import { AnswerProxy } from "./answer_proxy";
 
 export interface Backend {
@@ -10,10 +11,10 @@ export interface Backend {
 
 /** A stand-in backend on a free loopback port, built from `options`, for as long as `use` runs. */
 export async function withBackend(
-  options: ServerOptions,
+  options: DemoServerOptions,
   use: (backend: Backend) => Promise<void>,
 ): Promise<void> {
-  const server = await buildServer(options);
+  const server = await buildDemoServer(options);
   try {
     const url = await server.app.listen({ port: 0, host: "127.0.0.1" });
     await use({ url, server });
@@ -32,7 +33,7 @@ export async function withBackend(
  */
 export const test = base.extend<
   { backend: Backend; appUrl: string; venue: AnswerProxy },
-  { serverOptions: ServerOptions }
+  { serverOptions: DemoServerOptions }
 >({
   serverOptions: [{ staticDir: resolve(import.meta.dirname, "../dist") }, { scope: "worker" }],
   backend: async ({ serverOptions }, use) => {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { demoEventIds, demoSeed } from "../server/seed";
+import { demoEventIds, demoSeed } from "../server/seed/demo_seed";
 import { isFreshTicket, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";

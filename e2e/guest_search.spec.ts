@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
-import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed";
+import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed/demo_seed";
+import { useCount } from "../testing/demo_backend";
 import { expectAccessibleWithin, viewports } from "./accessibility_checks";
 import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
@@ -76,7 +77,7 @@ test("without a saved list, offers to save it; then finds a guest by name, phone
   await row.click();
   const verdict = page.getByRole("dialog", { name: "Verified Check-In" });
   await expect(verdict).toContainText(guest.guest.full_name);
-  expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+  expect(await useCount(backend.server, guest.code)).toBe(1);
   await verdict.getByRole("button", { name: "Scan Next Ticket" }).click();
 
   sheet = await openSearch(page, "Find Guest");

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
-import { longEventListSeed, longListEvent } from "../server/long_event_seed";
+import { demoAccounts } from "../server/seed/demo_accounts";
+import { longEventListSeed, longListEvent } from "../server/seed/long_event_seed";
 import { openEvent, signIn } from "./app_steps";
 import { test as base, expect } from "./fixtures";
 

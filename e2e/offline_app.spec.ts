@@ -2,9 +2,9 @@ import { appendFile, cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { buildServer } from "../server/app";
-import { demoAccounts } from "../server/demo_accounts";
-import { demoTickets } from "../server/seed";
+import { demoAccounts } from "../server/seed/demo_accounts";
+import { demoTickets } from "../server/seed/demo_seed";
+import { buildDemoServer, DEMO_PASSWORD, useCount } from "../testing/demo_backend";
 import { openEvent, signIn, signOut } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
@@ -78,13 +78,13 @@ test("starts cold without network, scans offline and syncs once back online", as
   await page.reload();
   await openEvent(page, AUCTION);
   await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
-  expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(0);
+  expect(await useCount(backend.server, guest.code)).toBe(0);
 
   await context.setOffline(false);
   await page.getByRole("button", { name: "Sync 1" }).click();
   await expect(page.getByRole("status")).toContainText("Offline Sync Complete");
   await expect(page.getByRole("button", { name: "Synced" })).toBeDisabled();
-  expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+  expect(await useCount(backend.server, guest.code)).toBe(1);
 });
 
 test("keeps an offline check-in when the app is closed as soon as its verdict shows", async ({
@@ -144,7 +144,7 @@ test("a new build deployed under an open scanner waits to be offered on the home
   test.setTimeout(60_000);
   const site = await mkdtemp(join(tmpdir(), "ventaro-site-"));
   await cp(resolve(import.meta.dirname, "../dist"), site, { recursive: true });
-  const server = await buildServer({ staticDir: site });
+  const server = await buildDemoServer({ staticDir: site });
   try {
     const appUrl = `${await server.app.listen({ port: 0, host: "127.0.0.1" })}/`;
     camera = await launchWithCamera([{ text: null, frames: seconds(2) }]);
@@ -219,7 +219,7 @@ test("no request leaves 127.0.0.1 on a whole online road", async ({ appUrl, back
   await page.getByRole("button", { name: "Refresh events" }).click();
   await signOut(page);
 
-  expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+  expect(await useCount(backend.server, guest.code)).toBe(1);
   expect(elsewhere).toEqual([]);
 });
 
@@ -233,7 +233,7 @@ test("a guest list the version before kept among the other values is moved at th
   const login = await fetch(`${backend.url}/api/v1/auth/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ identifier: organizer.email, password: organizer.password }),
+    body: JSON.stringify({ identifier: organizer.email, password: DEMO_PASSWORD }),
   });
   const { access_token: token } = (await login.json()) as { access_token: string };
   const manifest = await fetch(`${backend.url}/api/v1/events/${eventId}/offline-manifest`, {

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { buildServer } from "../server/app";
-import { demoEventIds, demoTickets } from "../server/seed";
+import { demoEventIds, demoTickets } from "../server/seed/demo_seed";
+import { buildDemoServer } from "../testing/demo_backend";
 import { expectNoSeriousAxeViolations } from "./accessibility_checks";
 import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
@@ -85,7 +85,7 @@ test("works offline: the saved list is checked, the backend's clock could not be
 });
 
 test("tells a device clock that is minutes off the backend's", async ({ page }) => {
-  const skewed = await buildServer({
+  const skewed = await buildDemoServer({
     staticDir: resolve(import.meta.dirname, "../dist"),
     clock: () => Date.now() + 5 * 60_000 + 30_000,
   });
@@ -110,8 +110,9 @@ test("the camera test reads a ticket and checks no one in", async ({ appUrl, bac
     { text: null, frames: seconds(1) },
   ]);
   const { page } = camera;
-  const admitted = () => backend.server.state.ledger.checkInsFor(demoEventIds.breakfast).length;
-  const before = admitted();
+  const admitted = async () =>
+    (await backend.server.backend.events.stats(demoEventIds.breakfast)).checked_in;
+  const before = await admitted();
   await signIn(page, appUrl);
   await openEvent(page, BREAKFAST);
   await openReadiness(page);
@@ -128,5 +129,5 @@ test("the camera test reads a ticket and checks no one in", async ({ appUrl, bac
 
   await cameraItem.getByRole("button", { name: "Test again" }).click();
   await expect(cameraItem).toContainText(`Read a code: “${guest.code}”`, { timeout: 20_000 });
-  expect(admitted()).toBe(before);
+  expect(await admitted()).toBe(before);
 });

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { demoEventIds, demoTickets } from "../server/seed";
+import { demoEventIds, demoTickets } from "../server/seed/demo_seed";
+import { useCount } from "../testing/demo_backend";
 import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
@@ -85,7 +86,7 @@ test("scans at the door online: accepted, already used, another event's ticket",
 
   await page.getByRole("button", { name: "Back" }).click();
   await expect(countCard(page, "CHECKED IN")).toHaveText(String(before + 1));
-  expect(backend.server.state.ledger.ticket(valid.code)?.useCount).toBe(1);
+  expect(await useCount(backend.server, valid.code)).toBe(1);
 });
 
 test("scans offline against the saved list, keeps the queue across a reload, then syncs", async ({
@@ -123,18 +124,20 @@ test("scans offline against the saved list, keeps the queue across a reload, the
   await page.reload();
   await page.getByRole("button", { name: /Product Launch Breakfast/ }).click();
   await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
-  expect(backend.server.state.ledger.ticket(valid.code)?.useCount).toBe(0);
+  expect(await useCount(backend.server, valid.code)).toBe(0);
 
   await context.setOffline(false);
   await page.getByRole("button", { name: "Sync 1" }).click();
   await expect(page.getByRole("status")).toContainText("Synced 1; conflicts 0.");
   await expect(page.getByRole("button", { name: "Synced" })).toBeDisabled();
-  expect(backend.server.state.ledger.ticket(valid.code)?.useCount).toBe(1);
-  expect(
-    backend.server.state.ledger
-      .checkInsFor(demoEventIds.breakfast)
-      .some((c) => c.code === valid.code),
-  ).toBe(true);
+  expect(await useCount(backend.server, valid.code)).toBe(1);
+  const recorded = await backend.server.backend.store.db
+    .selectFrom("scans")
+    .select("outcome")
+    .where("event_id", "=", demoEventIds.breakfast)
+    .where("code", "=", valid.code)
+    .execute();
+  expect(recorded).toEqual([{ outcome: "admitted" }]);
 });
 
 test("back leaves the scanner while a hung backend keeps the check-in waiting", async ({

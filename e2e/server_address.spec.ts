@@ -1,6 +1,7 @@
 import { createServer } from "node:net";
 import type { Page } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
+import { demoAccounts } from "../server/seed/demo_accounts";
+import { DEMO_PASSWORD } from "../testing/demo_backend";
 import { signIn, signOut } from "./app_steps";
 import { expect, test } from "./fixtures";
 
@@ -23,7 +24,7 @@ async function saveServerAddress(page: Page, text: string) {
 async function fillCredentials(page: Page) {
   const { organizer } = demoAccounts;
   await page.getByLabel("EMAIL OR PHONE NUMBER").fill(organizer.email);
-  await page.getByLabel("PASSWORD", { exact: true }).fill(organizer.password);
+  await page.getByLabel("PASSWORD", { exact: true }).fill(DEMO_PASSWORD);
 }
 
 /** Writes one record as the app's key-value store keeps it, behind the app's in-memory copy. */

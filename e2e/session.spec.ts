@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
-import { type DemoAccount, demoAccounts } from "../server/demo_accounts";
-import { demoEventIds, type SeedTicket } from "../server/seed";
+import { demoAccounts } from "../server/seed/demo_accounts";
+import { demoEventIds, type SeedTicket } from "../server/seed/demo_seed";
+import { DEMO_PASSWORD, useCount } from "../testing/demo_backend";
 import { freshTicketsIn, openEvent } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
@@ -58,7 +59,7 @@ test.describe("signing in", () => {
 
   test("refuses an account that needs a one-time code", async ({ page, appUrl }) => {
     await page.goto(appUrl);
-    await signIn(page, verification.email, verification.password);
+    await signIn(page, verification.email, DEMO_PASSWORD);
     await expect(notice(page)).toContainText("OTP Required");
     await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
   });
@@ -66,7 +67,7 @@ test.describe("signing in", () => {
   test("reports a backend that cannot be reached", async ({ page, appUrl }) => {
     await page.goto(appUrl);
     await page.context().setOffline(true);
-    await signIn(page, organizer.email, organizer.password);
+    await signIn(page, organizer.email, DEMO_PASSWORD);
     await expect(notice(page)).toContainText("Connection Error");
     await expect(notice(page)).toContainText("Check API URL.");
   });
@@ -74,7 +75,7 @@ test.describe("signing in", () => {
 
 test("the whole road: sign in, reload, search, sign out", async ({ page, appUrl }) => {
   await page.goto(appUrl);
-  await signIn(page, `  ${organizer.email}  `, organizer.password);
+  await signIn(page, `  ${organizer.email}  `, DEMO_PASSWORD);
 
   await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
   await expect(page.getByText(organizer.fullName)).toBeVisible();
@@ -137,8 +138,8 @@ test.afterEach(async () => {
 });
 
 /** Signs in with `identifier` and opens the shared event. */
-async function openSharedEvent(page: Page, identifier: string, account: DemoAccount = organizer) {
-  await signIn(page, identifier, account.password);
+async function openSharedEvent(page: Page, identifier: string) {
+  await signIn(page, identifier, DEMO_PASSWORD);
   await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
   await openEvent(page, SHARED_EVENT);
 }
@@ -194,7 +195,7 @@ test.describe("whose data is whose on a shared device", () => {
     await expect(sync).toBeEnabled();
     await sync.click();
     await expect(page.getByRole("button", { name: "Synced" })).toBeVisible();
-    expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+    expect(await useCount(backend.server, guest.code)).toBe(1);
   });
 
   test("two accounts of one event each decide offline from their own list", async ({ appUrl }) => {
@@ -206,7 +207,7 @@ test.describe("whose data is whose on a shared device", () => {
     await openSharedEvent(page, organizer.email);
     await saveOffline(page);
     await leaveAndSignOut(page);
-    await openSharedEvent(page, partner.email, partner);
+    await openSharedEvent(page, partner.email);
     await saveOffline(page);
     await leaveAndSignOut(page);
 
@@ -217,7 +218,7 @@ test.describe("whose data is whose on a shared device", () => {
     await leaveAndSignOut(page);
 
     // The other account's check counts only its own scans, and tells of the one that waits.
-    await openSharedEvent(page, partner.email, partner);
+    await openSharedEvent(page, partner.email);
     await page.getByRole("button", { name: "Readiness Check" }).click();
     await expect(page.getByRole("listitem", { name: "Scans to sync" })).toContainText(
       "Nothing of this account waits to be synced. 1 scan of another account waits on this device: it syncs when that account signs in.",

@@ -1,11 +1,11 @@
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { buildServer } from "../server/app";
-import { demoAccounts } from "../server/demo_accounts";
-import { firstNames, lastNames } from "../server/guest_names";
-import { createRandom } from "../server/prng";
-import { demoSeed, demoTickets, type Seed, type SeedEvent } from "../server/seed";
-import { seedTicket } from "../server/test_support";
+import { seedTicket } from "../server/http/test_server";
+import { demoAccounts } from "../server/seed/demo_accounts";
+import { demoSeed, demoTickets, type Seed, type SeedEvent } from "../server/seed/demo_seed";
+import { firstNames, lastNames } from "../server/seed/guest_names";
+import { createRandom } from "../server/seed/prng";
+import { buildDemoServer } from "../testing/demo_backend";
 import { openEvent, signIn } from "./app_steps";
 import { seconds } from "./camera_browser";
 import { writeFakeCamera } from "./fake_camera";
@@ -85,7 +85,7 @@ test("a guest list too big for a nearly full disk costs neither the session nor 
     test.skip(error instanceof MountRefusedError, String(error));
     throw error;
   }
-  const server = await buildServer({
+  const server = await buildDemoServer({
     staticDir: resolve(import.meta.dirname, "../dist"),
     seed: seedWithBigList(),
   });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
-import { demoAccounts } from "../server/demo_accounts";
-import { type DemoTicket, demoTickets } from "../server/seed";
+import { demoAccounts } from "../server/seed/demo_accounts";
+import { type DemoTicket, demoTickets } from "../server/seed/demo_seed";
+import { DEMO_PASSWORD } from "../testing/demo_backend";
 import { openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
@@ -46,7 +47,7 @@ async function admitAtAnotherDoor(apiUrl: string, tickets: readonly DemoTicket[]
   const login = await fetch(`${apiUrl}/auth/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ identifier: organizer.email, password: organizer.password }),
+    body: JSON.stringify({ identifier: organizer.email, password: DEMO_PASSWORD }),
   });
   const { access_token: token } = (await login.json()) as { access_token: string };
   for (const ticket of tickets) {

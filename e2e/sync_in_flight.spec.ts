@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
-import { demoEventIds, type SeedTicket } from "../server/seed";
+import { demoEventIds, type SeedTicket } from "../server/seed/demo_seed";
+import { useCount } from "../testing/demo_backend";
 import { freshTicketsIn, openEvent, signIn, signOut, submitSignIn } from "./app_steps";
 import { expect, test } from "./fixtures";
 
@@ -72,7 +73,7 @@ test("a scan whose sync is under way cannot be undone from another event's scree
   await expect(page.getByRole("status")).toContainText("Synced 1; conflicts 0.");
   // The open screen follows what the gala's sync settled.
   await expect(page.getByRole("button", { name: "Synced" })).toBeDisabled();
-  expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+  expect(await useCount(backend.server, guest.code)).toBe(1);
 });
 
 test.describe("a sync whose answer does not account for its scans", () => {
@@ -119,7 +120,7 @@ test.describe("a sync whose answer does not account for its scans", () => {
       "Most likely admitted by the earlier sync whose answer was lost",
     );
     await expect(conflicts.getByRole("listitem").filter({ hasText: guest.code })).toBeVisible();
-    expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+    expect(await useCount(backend.server, guest.code)).toBe(1);
   });
 
   test("when it names some of them, leaves the others sent with outcome unknown", async ({
@@ -163,5 +164,5 @@ test("a sync answer that comes after a sign-out settles the scans it accounts fo
   await submitSignIn(page);
   await openEvent(page, GALA);
   await expect(page.getByRole("button", { name: "Synced" })).toBeDisabled();
-  expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+  expect(await useCount(backend.server, guest.code)).toBe(1);
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
-import { demoEventIds, demoTickets, type SeedTicket } from "../server/seed";
+import { demoEventIds, demoTickets, type SeedTicket } from "../server/seed/demo_seed";
+import { useCount } from "../testing/demo_backend";
 import { expectAccessibleWithin, expectFocusOrder, viewports } from "./accessibility_checks";
 import { freshTicketsIn, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
@@ -117,8 +118,8 @@ test.describe("typed codes and links decide as scans do", () => {
     await expectRejected(page, "Ticket already used");
 
     expect(checkIns).toHaveLength(3);
-    expect(backend.server.state.ledger.ticket(byCode.code)?.useCount).toBe(1);
-    expect(backend.server.state.ledger.ticket(byLink.code)?.useCount).toBe(1);
+    expect(await useCount(backend.server, byCode.code)).toBe(1);
+    expect(await useCount(backend.server, byLink.code)).toBe(1);
   });
 
   test("offline, against the saved list", async ({ appUrl, backend }) => {
@@ -138,7 +139,7 @@ test.describe("typed codes and links decide as scans do", () => {
 
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("button", { name: "Sync 2" })).toBeEnabled();
-    expect(backend.server.state.ledger.ticket(byCode.code)?.useCount).toBe(0);
+    expect(await useCount(backend.server, byCode.code)).toBe(0);
   });
 });
 
@@ -181,7 +182,7 @@ test.describe("a hardware scanner's burst", () => {
     await expectAdmitted(page, third);
     await expect(codeSheet(page)).toBeHidden();
     expect(checkIns).toHaveLength(3);
-    expect(backend.server.state.ledger.ticket(third.code)?.useCount).toBe(1);
+    expect(await useCount(backend.server, third.code)).toBe(1);
   });
 
   test("while an accepted verdict shows in rapid mode is decided at once, in its place", async ({
@@ -201,8 +202,8 @@ test.describe("a hardware scanner's burst", () => {
       second.guest.full_name,
     );
     expect(checkIns).toHaveLength(2);
-    expect(backend.server.state.ledger.ticket(first.code)?.useCount).toBe(1);
-    expect(backend.server.state.ledger.ticket(second.code)?.useCount).toBe(1);
+    expect(await useCount(backend.server, first.code)).toBe(1);
+    expect(await useCount(backend.server, second.code)).toBe(1);
   });
 
   test("while a rejected verdict shows waits, says so, and is decided after it", async ({
@@ -219,7 +220,7 @@ test.describe("a hardware scanner's burst", () => {
     await scannerBurst(page, guest.code);
     await expect(rejected).toContainText("Next scan waiting: press Scan Next Ticket to check it.");
     expect(checkIns).toHaveLength(1);
-    expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(0);
+    expect(await useCount(backend.server, guest.code)).toBe(0);
 
     await rejected.getByRole("button", { name: "Scan Next Ticket" }).click();
     await expectAdmitted(page, guest);
@@ -258,7 +259,7 @@ test.describe("a hardware scanner's burst", () => {
     await page.keyboard.press("Enter");
     await expectAdmitted(page, guest);
     expect(checkIns).toHaveLength(1);
-    expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+    expect(await useCount(backend.server, guest.code)).toBe(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
-import { demoEventIds, demoSeed } from "../server/seed";
+import { demoEventIds, demoSeed } from "../server/seed/demo_seed";
+import { useCount } from "../testing/demo_backend";
 import {
   expectNoSeriousAxeViolations,
   expectTouchTargets,
@@ -116,7 +117,7 @@ test("an offline admission undone from its verdict is gone after a reload, and t
   await page.context().setOffline(false);
   await page.getByRole("button", { name: "Sync 1" }).click();
   await expect(page.getByRole("status")).toContainText("Synced 1; conflicts 0.");
-  expect(backend.server.state.ledger.ticket(guest.code)?.useCount).toBe(1);
+  expect(await useCount(backend.server, guest.code)).toBe(1);
 });
 
 test("the pending list shows the queued scans and undoes one after asking", async ({ appUrl }) => {

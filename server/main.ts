@@ -1,9 +1,11 @@
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { buildServer } from "./app";
-import { demoAccounts } from "./demo_accounts";
+import { buildServer } from "./http/app";
+import { demoAccounts } from "./seed/demo_accounts";
+import { demoSeed } from "./seed/demo_seed";
 
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "::1"]);
+const DEFAULT_DATABASE = "sqlite:data/ventaro.db";
 
 function fail(message: string): never {
   console.error(message);
@@ -18,18 +20,37 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+function readSeed(text: string | undefined): "demo" | "none" {
+  if (text === undefined || text === "" || text === "demo") return "demo";
+  if (text === "none") return "none";
+  return fail(`SEED must be demo or none, not "${text}".`);
+}
+
 const port = readPort(process.env.PORT);
 const host = process.env.HOST || "127.0.0.1";
+const databaseUrl = process.env.DATABASE_URL || DEFAULT_DATABASE;
+const seed = readSeed(process.env.SEED);
+// Chosen once, when the demo is loaded into an empty database; only its hash is kept.
+const demoPassword = process.env.DEMO_PASSWORD || randomBytes(9).toString("base64url");
 const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
 const built = existsSync(`${distDir}index.html`);
 if (!built) {
   console.warn(`No built app in ${distDir}: run npm run build (the API and /tickets still work).`);
 }
-if (!LOOPBACK.has(host)) {
-  console.warn(`Listening on ${host}: the demo accounts have published passwords.`);
-}
 
-const { app } = await buildServer({ logLevel: "warn", ...(built ? { staticDir: distDir } : {}) });
+let server: Awaited<ReturnType<typeof buildServer>>;
+try {
+  server = await buildServer({
+    logLevel: "warn",
+    databaseUrl,
+    trustProxy: process.env.TRUST_PROXY === "1",
+    ...(seed === "demo" ? { demo: { seed: demoSeed, password: demoPassword } } : {}),
+    ...(built ? { staticDir: distDir } : {}),
+  });
+} catch (error) {
+  fail(`Cannot open the database: ${error instanceof Error ? error.message : String(error)}`);
+}
+const { app, loadedDemo } = server;
 try {
   await app.listen({ port, host });
 } catch (error) {
@@ -41,10 +62,18 @@ try {
 const address = app.server.address();
 const actualPort = typeof address === "object" && address !== null ? address.port : port;
 const origin = `http://${host.includes(":") ? `[${host}]` : host}:${actualPort}`;
-const { email, password } = demoAccounts.organizer;
-console.log(`Ventaro Check-In is running at ${origin}/`);
-console.log(`Sign in with ${email} / ${password}`);
-console.log(`Printable demo tickets: ${origin}/tickets`);
+console.log(
+  `Ventaro Check-In is running at ${origin}/ (data: ${databaseUrl.replace(/\/\/[^@/]*@/, "//…@")})`,
+);
+if (loadedDemo) {
+  const { email } = demoAccounts.organizer;
+  console.log(
+    process.env.DEMO_PASSWORD
+      ? `Demo loaded: sign in as ${email} with DEMO_PASSWORD.`
+      : `Demo loaded: sign in as ${email} with the password ${demoPassword} (shown this once; it is stored hashed).`,
+  );
+  console.log(`Printable demo tickets: ${origin}/tickets`);
+}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

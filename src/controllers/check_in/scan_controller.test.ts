@@ -1,8 +1,8 @@
 import { IDBObjectStore } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { buildServer } from "../../../server/app";
-import { demoAccounts } from "../../../server/demo_accounts";
-import { demoEventIds, demoTickets } from "../../../server/seed";
+import { demoAccounts } from "../../../server/seed/demo_accounts";
+import { demoEventIds, demoTickets } from "../../../server/seed/demo_seed";
+import { buildDemoServer, DEMO_PASSWORD, useCount } from "../../../testing/demo_backend";
 import {
   bare,
   expectNotices,
@@ -897,14 +897,14 @@ describe("syncOfflineScans", () => {
 });
 
 describe("against the stand-in backend", () => {
-  let backend: Awaited<ReturnType<typeof buildServer>>;
+  let backend: Awaited<ReturnType<typeof buildDemoServer>>;
   let liveUrl: string;
   let closedUrl: string;
 
   beforeAll(async () => {
-    backend = await buildServer();
+    backend = await buildDemoServer();
     liveUrl = `${await backend.app.listen({ port: 0, host: "127.0.0.1" })}/api/v1`;
-    const closed = await buildServer();
+    const closed = await buildDemoServer();
     closedUrl = `${await closed.app.listen({ port: 0, host: "127.0.0.1" })}/api/v1`;
     await closed.app.close();
   });
@@ -915,9 +915,7 @@ describe("against the stand-in backend", () => {
     context.services.now = () => new Date();
     context.auth.updateApiBaseUrl(liveUrl);
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    expect(
-      await context.auth.login(demoAccounts.organizer.email, demoAccounts.organizer.password),
-    ).toBe(true);
+    expect(await context.auth.login(demoAccounts.organizer.email, DEMO_PASSWORD)).toBe(true);
     return context;
   }
 
@@ -926,7 +924,7 @@ describe("against the stand-in backend", () => {
     const [ticketCode] = demoTickets.gala.valid.map((t) => t.code);
     // Saved before the door opens: the list still shows the ticket unused.
     expect(await scan.downloadOfflineManifest(demoEventIds.gala)).toBe(true);
-    const before = backend.state.ledger.stats(demoEventIds.gala).checked_in;
+    const before = (await backend.backend.events.stats(demoEventIds.gala)).checked_in;
     await scan.checkIn(ticketCode ?? "", demoEventIds.gala);
     expect(scan.scanStatus.value).toBe("success");
     await expect.poll(() => events.checkedInCount.value).toBe(before + 1);
@@ -978,8 +976,8 @@ describe("against the stand-in backend", () => {
     await scan.syncOfflineScans();
     expect(services.notices.at(-1)).toEqual(["Offline Sync Complete", "Synced 2; conflicts 0."]);
     expect(scan.pendingSyncCount.value).toBe(0);
-    expect(backend.state.ledger.ticket(first?.code ?? "")?.useCount).toBe(1);
-    expect(backend.state.ledger.ticket(second?.code ?? "")?.useCount).toBe(1);
+    expect(await useCount(backend, first?.code ?? "")).toBe(1);
+    expect(await useCount(backend, second?.code ?? "")).toBe(1);
   });
 });
 

@@ -1,42 +1,73 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { createAuthGuard } from "./routes/auth_guard";
-import { registerLoginRoute, registerProfileRoute } from "./routes/auth_routes";
-import { registerCheckInRoutes } from "./routes/check_in_routes";
-import { registerEventRoutes } from "./routes/event_routes";
-import { demoSeed, type Seed } from "./seed";
-import { createState, type ServerState } from "./state";
+import { renderDemoTicketsPage } from "../admin/tickets_page";
+import type { Seed } from "../seed/demo_seed";
+import { loadDemoIfEmpty } from "../seed/load_demo";
+import { openStore } from "../store/database";
+import { readDatabaseUrl } from "../store/database_url";
+import { createAuthGuard } from "./auth_guard";
+import { registerLoginRoute, registerSessionRoutes } from "./auth_routes";
+import { type Backend, backendOver } from "./backend";
+import { registerCheckInRoutes } from "./check_in_routes";
+import { registerEventRoutes } from "./event_routes";
 import { registerStaticSite, wantsAppShell } from "./static_site";
-import { renderTicketsPage } from "./tickets_page";
 
 const API_PREFIX = "/api/v1";
+
+/** What this backend can do beyond the plain contract. */
+export const CAPABILITIES = ["details", "scan_id", "gates", "exit", "undo", "logout"] as const;
 
 export interface ServerOptions {
   /** A built app to serve (with the single-page fallback); without it only the API and pages. */
   readonly staticDir?: string;
-  /** The data to start from; the demo data by default. */
-  readonly seed?: Seed;
-  readonly logLevel?: "warn" | "error" | "silent";
+  /** Where the data lives, as DATABASE_URL writes it; a fresh in-memory SQLite by default. */
+  readonly databaseUrl?: string;
+  /** Demo data to load into an empty database, with the password of its accounts. */
+  readonly demo?: { readonly seed: Seed; readonly password: string };
+  readonly logLevel?: "info" | "warn" | "error" | "silent";
   /** This server's clock, in epoch milliseconds; the machine's by default. */
   readonly clock?: () => number;
   /** Lists every event whatever limit the app asks for, as a backend may; off by default. */
   readonly ignoreEventLimit?: boolean;
+  /** The door extensions; off, the plain contract and nothing more. On by default. */
+  readonly extensions?: boolean;
+  /** Behind a reverse proxy, the client's address comes from X-Forwarded-For. */
+  readonly trustProxy?: boolean;
 }
 
 export interface BuiltServer {
   readonly app: FastifyInstance;
-  /** This instance's in-memory state, for tests to inspect. */
-  readonly state: ServerState;
+  readonly backend: Backend;
+  /** Whether this start loaded the demo into an empty database. */
+  readonly loadedDemo: boolean;
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const clock = options.clock ?? Date.now;
-  const state = await createState(options.seed ?? demoSeed, clock);
+  const store = await openStore(readDatabaseUrl(options.databaseUrl ?? "sqlite::memory:"));
+  const backend = backendOver(store, clock, options.extensions ?? true);
+  let loadedDemo = false;
+  try {
+    if (options.demo !== undefined) {
+      loadedDemo = await loadDemoIfEmpty(
+        store.db,
+        options.demo.seed,
+        options.demo.password,
+        clock(),
+      );
+    }
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+
   const logLevel = options.logLevel ?? "silent";
   const app = Fastify({
     // Pino's default request serializer logs method and URL only: no headers, so no tokens.
     logger: logLevel === "silent" ? false : { level: logLevel },
+    trustProxy: options.trustProxy ?? false,
   });
+  app.addHook("onClose", () => store.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -54,19 +85,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     origin: "*",
     methods: ["GET", "HEAD", "POST"],
     allowedHeaders: ["Authorization", "Content-Type"],
-    exposedHeaders: ["Date"],
+    exposedHeaders: ["Date", "Retry-After"],
     maxAge: 600,
   });
 
-  const guard = createAuthGuard(state.accounts);
+  const guard = createAuthGuard(backend);
   await app.register(
     async (api) => {
-      registerLoginRoute(api, state.accounts);
+      registerLoginRoute(api, backend);
+      if (backend.extensions) {
+        api.get("/capabilities", async () => ({ capabilities: CAPABILITIES }));
+      }
       await api.register(async (signedIn) => {
         signedIn.addHook("onRequest", guard.hook);
-        registerProfileRoute(signedIn, guard);
-        registerEventRoutes(signedIn, state.ledger, guard, options.ignoreEventLimit ?? false);
-        registerCheckInRoutes(signedIn, state.ledger, guard);
+        registerSessionRoutes(signedIn, backend, guard);
+        registerEventRoutes(signedIn, backend, guard, options.ignoreEventLimit ?? false);
+        registerCheckInRoutes(signedIn, backend, guard);
       });
     },
     { prefix: API_PREFIX },
@@ -77,7 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
       .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
-      .send(await renderTicketsPage(state.ledger)),
+      .send(await renderDemoTicketsPage(backend)),
   );
 
   const { staticDir } = options;
@@ -89,5 +123,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     return reply.code(404).send({ message: `No such endpoint: ${request.method} ${path}` });
   });
 
-  return { app, state };
+  return { app, backend, loadedDemo };
 }

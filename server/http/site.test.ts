@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoTickets } from "./seed";
-import { startServer, type TestServer } from "./test_support";
-import { CAMERA_TEST_TEXT } from "./tickets_page";
+import { CAMERA_TEST_TEXT } from "../admin/tickets_page";
+import { demoTickets } from "../seed/demo_seed";
+import { startServer, type TestServer } from "./test_server";
 
 const SHELL = "<!doctype html><title>shell</title>";
 const HTML = "text/html,application/xhtml+xml,*/*;q=0.8";

@@ -1,7 +1,8 @@
 import { toString as qrSvg } from "qrcode";
-import type { CheckInLedger, EventRecord } from "./check_in_ledger";
-import { demoAccounts } from "./demo_accounts";
-import { type DemoEventTickets, type DemoTicket, demoTickets } from "./seed";
+import type { Backend } from "../http/backend";
+import { demoAccounts } from "../seed/demo_accounts";
+import { type DemoEventTickets, type DemoTicket, demoTickets } from "../seed/demo_seed";
+import type { EventRow } from "../store/schema";
 
 interface Card {
   readonly label: string;
@@ -35,8 +36,7 @@ function card(
   return { label, accepted: !refused, ticket, content, ...(note === undefined ? {} : { note }) };
 }
 
-function cardsFor(tickets: DemoEventTickets, ledger: CheckInLedger): Card[] {
-  const otherEvent = ledger.eventRecord(tickets.wrongEvent.eventId)?.name ?? "another event";
+function cardsFor(tickets: DemoEventTickets, otherEvent: string): Card[] {
   return [
     ...tickets.valid.slice(0, 3).map((ticket) => card("Valid", ticket)),
     ...tickets.valid
@@ -66,8 +66,9 @@ ${svg}
 </figure>`;
 }
 
-async function renderEvent(event: EventRecord, cards: readonly Card[]): Promise<string> {
-  const where = [event.venueName, event.eventDate.slice(0, 10), event.startTime].join(" · ");
+async function renderEvent(event: EventRow, cards: readonly Card[]): Promise<string> {
+  const date = new Date(event.starts_at).toISOString().slice(0, 10);
+  const where = [event.venue_name, date, event.start_time].join(" · ");
   const rendered = await Promise.all(cards.map(renderCard));
   return `<section>
 <h2>${escapeHtml(event.name)}</h2>
@@ -78,15 +79,19 @@ ${rendered.join("\n")}
 </section>`;
 }
 
-/** A self-contained page (no external resources) of demo ticket QR codes, grouped by event. */
-export async function renderTicketsPage(ledger: CheckInLedger): Promise<string> {
-  const sections = await Promise.all(
-    Object.values(demoTickets).flatMap((tickets) => {
-      const event = ledger.eventRecord(tickets.eventId);
-      return event === undefined ? [] : [renderEvent(event, cardsFor(tickets, ledger))];
-    }),
-  );
-  const { email, password } = demoAccounts.organizer;
+/**
+ * A self-contained page (no external resources) of the demo's ticket QR codes, grouped by event;
+ * events of the demo that this database does not hold are left out.
+ */
+export async function renderDemoTicketsPage(backend: Backend): Promise<string> {
+  const sections: string[] = [];
+  for (const tickets of Object.values(demoTickets)) {
+    const event = await backend.events.byId(tickets.eventId);
+    if (event === undefined) continue;
+    const other = await backend.events.byId(tickets.wrongEvent.eventId);
+    sections.push(await renderEvent(event, cardsFor(tickets, other?.name ?? "another event")));
+  }
+  const { email } = demoAccounts.organizer;
   const cameraTest = await qrSvg(CAMERA_TEST_TEXT, {
     type: "svg",
     margin: 2,
@@ -118,7 +123,7 @@ code { font-size: 11px; word-break: break-all; }
 <header>
 <h1>Ventaro Check-In demo tickets</h1>
 <ol>
-<li>Open Ventaro Check-In and sign in with <strong>${escapeHtml(email)}</strong> / <strong>${escapeHtml(password)}</strong>.</li>
+<li>Open Ventaro Check-In and sign in as <strong>${escapeHtml(email)}</strong> with the demo password the backend showed when it first started (or the <code>DEMO_PASSWORD</code> it was given).</li>
 <li>Open the event named above a group of tickets and tap Scan.</li>
 <li>Point the camera at a code. Green-bordered tickets are accepted (once, unless marked otherwise); red-bordered ones are refused with the reason in their label.</li>
 </ol>

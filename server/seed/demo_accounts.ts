@@ -1,14 +1,15 @@
+import type { Role } from "../store/schema";
+
 /**
- * Sign-ins of the stand-in server. They are published demo fixtures (the README, the start-up
- * banner and the tests all use them), which is why the server listens on 127.0.0.1 by default.
+ * The demo's sign-ins. Their password is not here: it is chosen when the demo is loaded (a
+ * setting, or a random one shown once), so no build of this backend has a known password.
  */
 export interface DemoAccount {
   readonly id: string;
   readonly email: string;
   readonly phone: string;
-  readonly password: string;
   readonly fullName: string;
-  readonly role: string;
+  readonly role: Role;
   readonly requiresVerification: boolean;
 }
 
@@ -17,7 +18,6 @@ export const demoAccounts = {
     id: "usr-1001",
     email: "organizer@ventaro.test",
     phone: "+1 555 010 2030",
-    password: "demo1234",
     fullName: "Jordan Ellis",
     role: "organizer",
     requiresVerification: false,
@@ -26,7 +26,6 @@ export const demoAccounts = {
     id: "usr-1002",
     email: "verify@ventaro.test",
     phone: "+1 555 010 2031",
-    password: "demo1234",
     fullName: "Riley Chen",
     role: "organizer",
     requiresVerification: true,
@@ -36,7 +35,6 @@ export const demoAccounts = {
     id: "usr-1003",
     email: "partner@ventaro.test",
     phone: "+1 555 010 2032",
-    password: "demo1234",
     fullName: "Sam Okafor",
     role: "organizer",
     requiresVerification: false,

@@ -1,5 +1,5 @@
 import { demoAccounts } from "./demo_accounts";
-import { demoSeed, type Seed, type SeedEvent } from "./seed";
+import { demoSeed, type Seed, type SeedEvent } from "./demo_seed";
 
 const towns = ["Port Ellis", "Northbridge", "Lake Amber", "Hollow Creek", "Cedar Vale"];
 const kinds = ["Night Market", "Trade Fair", "Open Day", "Quiz Night", "Book Swap", "Tasting"];

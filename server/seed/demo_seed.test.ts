@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { demoEventIds, demoSeed, demoTickets } from "./seed";
+import { demoEventIds, demoSeed, demoTickets } from "./demo_seed";
 
 describe("demo seed", () => {
   it("is the same on every start", async () => {
     vi.resetModules();
-    const fresh = await import("./seed");
+    const fresh = await import("./demo_seed");
     expect(fresh.demoSeed).not.toBe(demoSeed);
     expect(fresh.demoSeed).toEqual(demoSeed);
     expect(fresh.demoTickets).toEqual(demoTickets);

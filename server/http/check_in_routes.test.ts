@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DAY_MS, demoEventIds, demoSeed, demoTickets } from "./seed";
-import { isoIn, startServer, type TestServer } from "./test_support";
+import { DAY_MS, demoEventIds, demoSeed, demoTickets } from "../seed/demo_seed";
+import { isoIn, startServer, type TestServer } from "./test_server";
 
 const gala = demoTickets.gala;
 const retreatTicket = demoSeed.tickets.find((ticket) => ticket.eventId === demoEventIds.retreat);
@@ -105,7 +105,8 @@ describe("POST /check-in/scan verdicts", () => {
       const clocked = await startServer({ clock: () => now });
       try {
         const { code } = demoTickets.breakfast[role];
-        now = (clocked.state.ledger.ticket(code)?.[bound] ?? Number.NaN) + offset;
+        const column = bound === "validFrom" ? "valid_from" : "valid_until";
+        now = ((await clocked.backend.tickets.byCode(code))?.[column] ?? Number.NaN) + offset;
         const answer = (
           await clocked.post(
             "/check-in/scan",
@@ -179,22 +180,32 @@ describe("POST /check-in/scan verdicts", () => {
     expect(await stats(demoEventIds.festival)).toEqual({
       ...before,
       checked_in: before.checked_in + 1,
+      inside: before.inside + 1,
+      gates: before.gates,
     });
-    expect(server.state.ledger.checkInsFor(demoEventIds.festival).at(-1)).toMatchObject({
-      code: third?.code,
-      eventId: demoEventIds.festival,
-      deviceId: "door-7",
-    });
-    expect(server.state.ledger.ticket(fourth?.code ?? "")?.useCount).toBe(0);
+    const last = await server.backend.store.db
+      .selectFrom("scans")
+      .selectAll()
+      .where("event_id", "=", demoEventIds.festival)
+      .where("outcome", "=", "admitted")
+      .orderBy("recorded_at", "desc")
+      .executeTakeFirst();
+    expect(last).toMatchObject({ code: third?.code, device_id: "door-7" });
+    expect(await server.useCount(fourth?.code ?? "")).toBe(0);
   });
 
   it.each([
-    ["an unknown event", "evt-999"],
-    ["another organiser's event", demoEventIds.retreat],
-  ])("answers 404 for a scan at %s", async (_, eventId) => {
+    ["an unknown event", "evt-999", 404, "Event not found"],
+    [
+      "another organiser's event",
+      demoEventIds.retreat,
+      403,
+      "This account may not work on this event",
+    ],
+  ])("refuses a scan at %s", async (_, eventId, status, message) => {
     expect(await scan(scanOf(retreatTicket?.code ?? "", { event_id: eventId }))).toEqual({
-      status: 404,
-      body: { message: "Event not found" },
+      status,
+      body: { message },
     });
   });
 
@@ -298,7 +309,7 @@ describe("POST /check-in/sync-batch", () => {
     expect((await scan(online)).body.valid).toBe(true);
     const queued = { ...online, code: auction.valid[4]?.code };
     expect((await sync({ check_ins: [queued] })).body).toMatchObject({ synced: 1, conflicts: 0 });
-    expect(server.state.ledger.ticket(queued.code ?? "")?.useCount).toBe(1);
+    expect(await server.useCount(queued.code ?? "")).toBe(1);
   });
 
   it("takes a venue's worth of scans in one request", async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoAccounts } from "./demo_accounts";
-import { demoEventIds, demoSeed, demoTickets, type SeedEvent } from "./seed";
-import { isoIn, seedTicket, startServer, type TestServer } from "./test_support";
+import { DEMO_PASSWORD } from "../../testing/demo_backend";
+import { demoAccounts } from "../seed/demo_accounts";
+import { demoEventIds, demoSeed, demoTickets, type SeedEvent } from "../seed/demo_seed";
+import { isoIn, seedTicket, startServer, type TestServer } from "./test_server";
 
 let server: TestServer;
 let token: string;
@@ -86,19 +87,22 @@ describe("GET /events/:id/check-in-stats", () => {
         checked_in: sum((ticket) => ticket.useCount),
         invited_seats: sum((ticket) => ticket.seats),
         confirmed_count: sum((ticket) => (ticket.confirmed ? 1 : 0)),
+        inside: sum((ticket) => ticket.useCount),
       },
     });
   });
 
   it.each([
-    ["an unknown event", "evt-999"],
-    ["another organiser's event", demoEventIds.retreat],
-  ])("answers 404 for %s", async (_, id) => {
+    ["an unknown event", "evt-999", 404, "Event not found"],
+    [
+      "another organiser's event",
+      demoEventIds.retreat,
+      403,
+      "This account may not work on this event",
+    ],
+  ])("refuses %s", async (_, id, status, message) => {
     for (const path of [`/events/${id}/check-in-stats`, `/events/${id}/offline-manifest`]) {
-      expect(await server.get(path, token)).toEqual({
-        status: 404,
-        body: { message: "Event not found" },
-      });
+      expect(await server.get(path, token)).toEqual({ status, body: { message } });
     }
   });
 });
@@ -109,10 +113,13 @@ describe("an event id with reserved characters", () => {
   beforeAll(async () => {
     const base = demoSeed.events[0] as SeedEvent;
     odd = await startServer({
-      seed: {
-        ...demoSeed,
-        events: [...demoSeed.events, { ...base, id: oddId, name: "Odd id" }],
-        tickets: [...demoSeed.tickets, seedTicket(oddId, 1, { seats: 3 }), seedTicket(oddId, 2)],
+      demo: {
+        password: DEMO_PASSWORD,
+        seed: {
+          ...demoSeed,
+          events: [...demoSeed.events, { ...base, id: oddId, name: "Odd id" }],
+          tickets: [...demoSeed.tickets, seedTicket(oddId, 1, { seats: 3 }), seedTicket(oddId, 2)],
+        },
       },
     });
     afterAll(() => odd.close());
@@ -123,7 +130,7 @@ describe("an event id with reserved characters", () => {
     const segment = encodeURIComponent(oddId);
     expect(await odd.get(`/events/${segment}/check-in-stats`, oddToken)).toEqual({
       status: 200,
-      body: { checked_in: 0, invited_seats: 4, confirmed_count: 2 },
+      body: { checked_in: 0, invited_seats: 4, confirmed_count: 2, inside: 0 },
     });
     const manifest = await odd.get(`/events/${segment}/offline-manifest`, oddToken);
     expect(manifest.body.event_id).toBe(oddId);
@@ -150,6 +157,7 @@ describe("GET /events/:id/offline-manifest", () => {
         use_count: expect.any(Number),
         max_uses: expect.any(Number),
         guest: { full_name: expect.any(String), phone: expect.any(String) },
+        ticket: expect.objectContaining({ seats: expect.any(Number) }),
       });
     }
     const { notYetValid, expired, alreadyUsed } = demoTickets.festival;

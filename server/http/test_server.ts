@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { buildServer, type ServerOptions } from "./app";
-import { demoAccounts } from "./demo_accounts";
-import type { SeedTicket } from "./seed";
-import type { ServerState } from "./state";
+import { buildDemoServer, DEMO_PASSWORD } from "../../testing/demo_backend";
+import { demoAccounts } from "../seed/demo_accounts";
+import type { SeedTicket } from "../seed/demo_seed";
+import type { ServerOptions } from "./app";
+import type { Backend } from "./backend";
 
 export interface Answer {
   readonly status: number;
@@ -12,19 +13,21 @@ export interface Answer {
 
 export interface TestServer {
   readonly app: FastifyInstance;
-  readonly state: ServerState;
+  readonly backend: Backend;
   /** The API base, e.g. http://127.0.0.1:41234/api/v1 */
   readonly api: string;
   readonly origin: string;
   get(path: string, token?: string): Promise<Answer>;
   post(path: string, body: unknown, token?: string): Promise<Answer>;
   signIn(email?: string): Promise<string>;
+  /** The use count the database holds for the ticket with this code. */
+  useCount(code: string): Promise<number | undefined>;
   close(): Promise<void>;
 }
 
-/** Starts a real server on a free port; the caller closes it. */
+/** Starts a real server on a free port, holding the demo unless told otherwise; the caller closes it. */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
-  const { app, state } = await buildServer(options);
+  const { app, backend } = await buildDemoServer(options);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("No TCP address");
@@ -44,16 +47,17 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
 
   return {
     app,
-    state,
+    backend,
     api,
     origin,
     get: (path, token) => call(path, { method: "GET" }, token),
     post,
     signIn: async (email = demoAccounts.organizer.email) => {
-      const answer = await post("/auth/login", { identifier: email, password: "demo1234" });
+      const answer = await post("/auth/login", { identifier: email, password: DEMO_PASSWORD });
       if (answer.status !== 200) throw new Error(`Sign-in failed: ${answer.status}`);
       return answer.body.access_token as string;
     },
+    useCount: async (code) => (await backend.tickets.byCode(code))?.use_count,
     close: () => app.close(),
   };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoAccounts } from "./demo_accounts";
-import { startServer, type TestServer } from "./test_support";
+import { DEMO_PASSWORD } from "../../testing/demo_backend";
+import { demoAccounts } from "../seed/demo_accounts";
+import { startServer, type TestServer } from "./test_server";
 
 const { organizer, verification } = demoAccounts;
 
@@ -39,7 +40,7 @@ describe("POST /auth/login", () => {
   it("asks the verification account for a code and gives no token", async () => {
     const { status, body } = await server.post("/auth/login", {
       identifier: verification.email,
-      password: verification.password,
+      password: DEMO_PASSWORD,
     });
     expect(status).toBe(200);
     expect(body).toEqual({ requires_verification: true, message: "Verification code sent" });

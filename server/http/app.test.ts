@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoEventIds, demoTickets } from "./seed";
-import { isoIn, startServer, type TestServer } from "./test_support";
+import { demoEventIds, demoTickets } from "../seed/demo_seed";
+import { isoIn, startServer, type TestServer } from "./test_server";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -52,7 +52,13 @@ describe("a door shift over real HTTP", () => {
       false,
     ]);
     expect((await server.get(statsPath, token)).body.checked_in).toBe(start.checked_in + 3);
-    expect(server.state.ledger.checkInsFor(event.id)).toHaveLength(3);
+    const admitted = await server.backend.store.db
+      .selectFrom("scans")
+      .select("id")
+      .where("event_id", "=", event.id)
+      .where("outcome", "=", "admitted")
+      .execute();
+    expect(admitted).toHaveLength(3);
   });
 });
 
@@ -66,7 +72,9 @@ describe("the server's clock", () => {
           headers: { Origin: "https://elsewhere.test" },
         });
         expect(response.headers.get("date"), path).toBe("Tue, 06 May 2031 07:08:09 GMT");
-        expect(response.headers.get("access-control-expose-headers"), path).toBe("Date");
+        expect(response.headers.get("access-control-expose-headers"), path).toBe(
+          "Date, Retry-After",
+        );
       }
     } finally {
       await skewed.close();

@@ -16,6 +16,7 @@ export interface SeedEvent {
   readonly dressCode?: string;
   readonly status: string;
   readonly organizerIds: readonly string[];
+  readonly gates?: readonly { readonly id: string; readonly name: string }[];
 }
 
 export interface SeedGuest {
@@ -36,6 +37,9 @@ export interface SeedTicket {
   /** Window bounds in milliseconds from the server's start; null is no bound. */
   readonly validFrom: number | null;
   readonly validUntil: number | null;
+  readonly ticketType?: string;
+  readonly notes?: string;
+  readonly flags?: readonly string[];
 }
 
 export interface Seed {
@@ -99,6 +103,10 @@ const scanEventPlans = {
       dressCode: "Casual",
       status: "active",
       organizerIds: [organizer],
+      gates: [
+        { id: "north", name: "North Gate" },
+        { id: "river", name: "River Gate" },
+      ],
     },
   },
   breakfast: {
@@ -235,6 +243,15 @@ function randomSeats(random: Random): number {
   return random.int(3, 4);
 }
 
+function randomDetails(random: Random): Pick<SeedTicket, "ticketType" | "notes" | "flags"> {
+  const roll = random.next();
+  if (roll < 0.1) return { ticketType: "VIP", flags: ["vip"] };
+  if (roll < 0.13) return { ticketType: "Standard", flags: ["check_id"], notes: "Photo ID needed" };
+  if (roll < 0.15) return { ticketType: "Standard", notes: "Wheelchair access" };
+  if (roll < 0.17) return { ticketType: "Staff", flags: ["staff"] };
+  return { ticketType: "Standard" };
+}
+
 function uniqueText(taken: Set<string>, make: () => string): string {
   for (;;) {
     const text = make();
@@ -247,6 +264,8 @@ function uniqueText(taken: Set<string>, make: () => string): string {
 
 function createDemoSeed(): { seed: Seed; demoTickets: Record<DemoEventKey, DemoEventTickets> } {
   const random = createRandom(0x7e_a7_20);
+  // Details draw from their own sequence, so the guests and codes stay what they always were.
+  const details = createRandom(0xde_7a_11);
   const codes = new Set<string>();
   const tickets: SeedTicket[] = [];
   const roles = new Map<string, Partial<Record<FixedRole, DemoTicket[]>>>();
@@ -268,6 +287,7 @@ function createDemoSeed(): { seed: Seed; demoTickets: Record<DemoEventKey, DemoE
         }),
         seats: randomSeats(random),
         ...(role === undefined ? randomUsage(random) : fixedUsage[role]),
+        ...randomDetails(details),
       });
       tickets.push(ticket);
       if (role !== undefined) {

@@ -1,0 +1,82 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Migrator } from "kysely/migration";
+import pg from "pg";
+import { type DatabaseTarget, MEMORY } from "./database_url";
+import { migrations } from "./migrations";
+import type { Database } from "./schema";
+
+export interface Store {
+  readonly db: Kysely<Database>;
+  readonly engine: DatabaseTarget["engine"];
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+/** Enough for a busy door's requests on one instance; PostgreSQL allows 100 by default. */
+const POOL_SIZE = 20;
+
+/** Opens the database and brings its tables up to date. */
+export async function openStore(target: DatabaseTarget): Promise<Store> {
+  const store = target.engine === "sqlite" ? openSqlite(target.path) : openPostgres(target.url);
+  try {
+    await migrate(store.db);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+function openSqlite(path: string): Store {
+  if (path !== MEMORY) mkdirSync(dirname(path), { recursive: true });
+  const database = new SqliteDatabase(path);
+  // WAL lets readers on while a check-in commits; FULL syncs every commit, so an answered
+  // check-in survives a power cut and not only a killed process.
+  database.pragma("journal_mode = WAL");
+  database.pragma("synchronous = FULL");
+  database.pragma("foreign_keys = ON");
+  // A second process on the same file (the admin CLI) waits for a write instead of failing.
+  database.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, engine: "sqlite", close: () => db.destroy() };
+}
+
+function openPostgres(url: string): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    // Moments are BIGINT; they fit a JS number, and counts come back as numbers too.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8_OID
+          ? Number
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: "postgres", close: () => db.destroy() };
+}
+
+async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === "Error")?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed ?? ""} failed: ${reason}`);
+  }
+}
+
+/** A write refused because a unique key is taken, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== "object" || error === null || !("code" in error)) return false;
+  const { code } = error;
+  return (
+    code === "23505" ||
+    code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    code === "SQLITE_CONSTRAINT_PRIMARYKEY"
+  );
+}
