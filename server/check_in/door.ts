@@ -4,6 +4,7 @@ import { type Direction, judgeMovement, type Movement } from "../../src/rules/mo
 import { extractTicketCode } from "../../src/rules/ticket_code";
 import { boundAt, readMoment } from "../../src/rules/validity";
 import type { Account } from "../store/accounts";
+import type { Store } from "../store/database";
 import type { Database, Outcome, ScanRow, TicketRow } from "../store/schema";
 import { findTicket } from "../store/tickets";
 
@@ -61,6 +62,7 @@ export class Door {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: () => number,
+    private readonly engine: Store["engine"],
   ) {}
 
   /** A scan at the door now: judged by this server's clock, whatever the device's says. */
@@ -85,6 +87,7 @@ export class Door {
       try {
         verdicts.push(
           ...(await this.db.transaction().execute(async (trx) => {
+            await this.lockTickets(trx, chunk);
             const judged: ScanVerdict[] = [];
             for (const request of chunk) {
               const code = extractTicketCode(request.code);
@@ -102,6 +105,25 @@ export class Door {
     return verdicts;
   }
 
+  /**
+   * Takes the row locks of the scans' tickets before anything is read, in id order. A resend
+   * then waits for its twin's commit and finds its record; and two batches over the same tickets
+   * in other orders cannot each hold a ticket the other waits for. SQLite has no row locks: it
+   * writes one transaction at a time.
+   */
+  private async lockTickets(trx: Transaction<Database>, requests: readonly ScanRequest[]) {
+    if (this.engine !== "postgres") return;
+    const codes = [...new Set(requests.map((request) => extractTicketCode(request.code)))];
+    await trx
+      .selectFrom("tickets")
+      .select("id")
+      .where((eb) => eb.or([eb("code", "in", codes), eb("invitation_code", "in", codes)]))
+      .orderBy("id")
+      // The mode an update takes: a scan's record may still check its ticket key meanwhile.
+      .forNoKeyUpdate()
+      .execute();
+  }
+
   private async judge(
     request: ScanRequest,
     account: Account,
@@ -110,9 +132,10 @@ export class Door {
   ): Promise<ScanVerdict> {
     const code = extractTicketCode(request.code);
     try {
-      return await this.db
-        .transaction()
-        .execute((trx) => this.judgeIn(trx, request, code, account, source, moment));
+      return await this.db.transaction().execute(async (trx) => {
+        await this.lockTickets(trx, [request]);
+        return this.judgeIn(trx, request, code, account, source, moment);
+      });
     } catch (error) {
       if (!(error instanceof AlreadyRecorded)) throw error;
       const verdict = await this.replay(this.db, request, code);

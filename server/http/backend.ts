@@ -30,7 +30,7 @@ export function backendOver(store: Store, clock: () => number, extensions: boole
     throttle: new LoginThrottle(db),
     events: new Events(db),
     tickets: new Tickets(db),
-    door: new Door(db, clock),
+    door: new Door(db, clock, store.engine),
     extensions,
   };
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { buildDemoServer, DEMO_PASSWORD } from "../../testing/demo_backend";
+import { buildDemoServer, DEMO_PASSWORD, type DemoServerOptions } from "../../testing/demo_backend";
 import { demoAccounts } from "../seed/demo_accounts";
 import type { SeedTicket } from "../seed/demo_seed";
-import type { ServerOptions } from "./app";
 import type { Backend } from "./backend";
 
 export interface Answer {
@@ -26,7 +25,7 @@ export interface TestServer {
 }
 
 /** Starts a real server on a free port, holding the demo unless told otherwise; the caller closes it. */
-export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+export async function startServer(options: DemoServerOptions = {}): Promise<TestServer> {
   const { app, backend } = await buildDemoServer(options);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
