@@ -3,6 +3,7 @@ import { performance } from "node:perf_hooks";
 export interface Timing {
   p50: number;
   p95: number;
+  p99: number;
   mean: number;
   samples: number;
 }
@@ -28,7 +29,7 @@ export function summarise(times: readonly number[]): Timing {
   const at = (q: number) =>
     sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
   const mean = sorted.reduce((sum, t) => sum + t, 0) / sorted.length;
-  return { p50: at(0.5), p95: at(0.95), mean, samples: sorted.length };
+  return { p50: at(0.5), p95: at(0.95), p99: at(0.99), mean, samples: sorted.length };
 }
 
 export function ms(value: number): string {
