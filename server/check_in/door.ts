@@ -95,7 +95,9 @@ export class Door {
           })),
         );
       } catch (error) {
-        if (!(error instanceof AlreadyRecorded)) throw error;
+        // A scan recorded meanwhile by another request, or two syncs locking the same tickets in
+        // opposite orders (PostgreSQL ends one of them): one scan per transaction meets neither.
+        if (!(error instanceof AlreadyRecorded) && !isDeadlock(error)) throw error;
         for (const request of chunk) verdicts.push(await this.scanQueued(request, account));
       }
     }
@@ -384,6 +386,10 @@ export class Door {
       return true;
     });
   }
+}
+
+function isDeadlock(error: unknown): boolean {
+  return typeof error === "object" && error !== null && "code" in error && error.code === "40P01";
 }
 
 function outcomeOf(movement: Exclude<Movement, { kind: "refused" }>): Exclude<Outcome, "refused"> {
