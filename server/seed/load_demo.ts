@@ -113,7 +113,7 @@ function eventRow(event: SeedEvent, now: number) {
     ends_at: null,
     dress_code: event.dressCode ?? null,
     status: event.status,
-    reentry: 1,
+    reentry: event.reentry === false ? 0 : 1,
     created_at: now,
   };
 }
