@@ -19,7 +19,8 @@ export class LoginThrottle {
   /**
    * Takes a sign-in try and answers how long it must wait first, in milliseconds (0: it may go
    * on). The try is counted as a failure from this moment, so tries sent at once cannot all pass
-   * the count before the first of them fails; one that must wait is not counted.
+   * the count before the first of them fails; one that must wait is not counted. The price: more
+   * than five sign-ins of one account from one address within the same instant wait as well.
    */
   async attempt(address: string, identifier: string, now: number): Promise<number> {
     const id = randomUUID();
