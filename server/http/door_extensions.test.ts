@@ -2,7 +2,6 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshPostgresDatabase } from "../../testing/postgres_database";
 import { demoAccounts } from "../seed/demo_accounts";
-import { CAPABILITIES } from "./app";
 import { codeOf, DOOR, doorSeed, ONCE, OTHER, OTHERS, VIP } from "./door_fixture";
 import { startServer, type TestServer } from "./test_server";
 
@@ -63,7 +62,6 @@ describe("GET /capabilities", () => {
       status: 200,
       body: { capabilities: ["details", "scan_id", "gates", "exit", "undo", "logout"] },
     });
-    expect(CAPABILITIES).toHaveLength(6);
   });
 });
 
