@@ -73,6 +73,11 @@ if (loadedDemo) {
       : `Demo loaded: sign in as ${email} with the password ${demoPassword} (shown this once; it is stored hashed).`,
   );
   console.log(`Printable demo tickets: ${origin}/tickets`);
+} else if (seed === "demo") {
+  console.log(
+    "The database already has its data: the demo's password was shown when it was loaded (delete the database to load the demo afresh).",
+  );
+  console.log(`Printable demo tickets: ${origin}/tickets`);
 }
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

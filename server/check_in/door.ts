@@ -98,7 +98,10 @@ export class Door {
           })),
         );
       } catch (error) {
-        if (!(error instanceof AlreadyRecorded)) throw error;
+        // A scan recorded meanwhile by another request, or a deadlock PostgreSQL ended (tickets
+        // are locked in one order, yet a scan's record may wait for another's): one scan per
+        // transaction meets neither.
+        if (!(error instanceof AlreadyRecorded) && !isDeadlock(error)) throw error;
         for (const request of chunk) verdicts.push(await this.scanQueued(request, account));
       }
     }
@@ -138,7 +141,7 @@ export class Door {
       });
     } catch (error) {
       if (!(error instanceof AlreadyRecorded)) throw error;
-      const verdict = await this.replay(this.db, request, code);
+      const verdict = await this.replay(this.db, request, code, account);
       if (verdict === undefined) throw new Error("A recorded scan could not be read back");
       return verdict;
     }
@@ -152,7 +155,7 @@ export class Door {
     source: "live" | "sync",
     moment: number,
   ): Promise<ScanVerdict> {
-    const replayed = await this.replay(trx, request, code);
+    const replayed = await this.replay(trx, request, code, account);
     if (replayed !== undefined) return replayed;
 
     const record = async (
@@ -287,32 +290,44 @@ export class Door {
     return update.returningAll().executeTakeFirst();
   }
 
-  /** The recorded verdict of a scan the device sent before, if it did. */
+  /**
+   * The recorded verdict of a scan the device sent before, if it did. A scan id is the device's
+   * random UUID, kept unique per event: the lookup never leaves the event the account was let
+   * work on. An id that comes back from another account or device, or with another code or
+   * direction, is not that scan sent again: it is refused rather than answered with a verdict
+   * (and a guest) that belongs to someone else's scan.
+   */
   private async replay(
     db: Kysely<Database>,
     request: ScanRequest,
     code: string,
+    account: Account,
   ): Promise<ScanVerdict | undefined> {
     let query = db.selectFrom("scans").selectAll().where("event_id", "=", request.eventId);
     if (request.scanId !== undefined) {
       query = query.where("scan_id", "=", request.scanId);
     } else {
-      // Without an id, an accepted scan sent again unchanged (same device, same moment) is the
-      // same scan: a resent sync must not spend a second use.
+      // Without an id, an accepted scan sent again unchanged (same account and device, same
+      // moment) is the same scan: a resent sync must not spend a second use.
       query = query
+        .where("account_id", "=", account.id)
         .where("device_id", "=", request.deviceId)
         .where("scanned_at", "=", request.scannedAt)
         .where("code", "=", code)
         .where("direction", "=", request.direction)
-        .where("outcome", "!=", "refused")
-        .where("undone_at", "is", null);
+        .where("outcome", "!=", "refused");
     }
     const scan = await query.executeTakeFirst();
     if (scan === undefined) return undefined;
-    if (scan.code !== code) return { valid: false, reason: "scan_id_reused" };
+    const sameScan =
+      scan.code === code &&
+      scan.account_id === account.id &&
+      scan.device_id === request.deviceId &&
+      scan.direction === request.direction;
+    if (!sameScan) return { valid: false, reason: "scan_id_reused" };
     // The admission was taken back since: saying "valid" again would admit no one.
     if (scan.undone_at !== null) return { valid: false, reason: "undone" };
-    const ticket =
+    const current =
       scan.ticket_id === null
         ? undefined
         : await db
@@ -320,11 +335,16 @@ export class Door {
             .selectAll()
             .where("id", "=", scan.ticket_id)
             .executeTakeFirst();
+    // The answer tells the use count as this scan left it, not as later scans moved it.
+    const ticket =
+      current === undefined
+        ? undefined
+        : { ...current, use_count: scan.use_count ?? current.use_count };
     if (scan.outcome === "refused" || ticket === undefined) {
       const reason = scan.reason ?? "not_found";
       const earlierUse =
         reason === "already_used" && ticket !== undefined
-          ? await this.earlierUse(db, ticket.id)
+          ? await this.earlierUse(db, ticket.id, scan.recorded_at)
           : undefined;
       return {
         valid: false,
@@ -333,30 +353,32 @@ export class Door {
         ...(earlierUse === undefined ? {} : { earlierUse }),
       };
     }
-    // The answer tells the use count as this scan left it, not as later scans moved it.
-    return {
-      valid: true,
-      outcome: scan.outcome,
-      ticket: { ...ticket, use_count: scan.use_count ?? ticket.use_count },
-      scan,
-    };
+    return { valid: true, outcome: scan.outcome, ticket, scan };
   }
 
+  /** The last entry of the ticket still standing, now or (for a refusal sent again) at `asOf`. */
   private async earlierUse(
     db: Kysely<Database>,
     ticketId: string,
+    asOf?: number,
   ): Promise<EarlierUse | undefined> {
-    const row = await db
+    let query = db
       .selectFrom("scans")
       .leftJoin("gates", (join) =>
         join.onRef("gates.id", "=", "scans.gate_id").onRef("gates.event_id", "=", "scans.event_id"),
       )
       .select(["scans.recorded_at", "scans.judged_at", "scans.source", "gates.name"])
       .where("scans.ticket_id", "=", ticketId)
-      .where("scans.outcome", "in", ["admitted", "reentered"])
-      .where("scans.undone_at", "is", null)
-      .orderBy("scans.judged_at", "desc")
-      .executeTakeFirst();
+      .where("scans.outcome", "in", ["admitted", "reentered"]);
+    query =
+      asOf === undefined
+        ? query.where("scans.undone_at", "is", null)
+        : query
+            .where("scans.recorded_at", "<=", asOf)
+            .where((eb) =>
+              eb.or([eb("scans.undone_at", "is", null), eb("scans.undone_at", ">=", asOf)]),
+            );
+    const row = await query.orderBy("scans.judged_at", "desc").executeTakeFirst();
     if (row === undefined) return undefined;
     return { at: row.judged_at, gateName: row.name };
   }
@@ -401,12 +423,20 @@ export class Door {
           await ticket.set({ inside_count: leftInside }).execute();
           break;
         case "exited":
-          await ticket.set((eb) => ({ inside_count: eb("inside_count", "+", 1) })).execute();
+          // Back inside, though never more of the ticket's holders than it let in.
+          await ticket
+            .set((eb) => ({ inside_count: eb("inside_count", "+", 1) }))
+            .where((eb) => eb("inside_count", "<", eb.ref("use_count")))
+            .execute();
           break;
       }
       return true;
     });
   }
+}
+
+function isDeadlock(error: unknown): boolean {
+  return typeof error === "object" && error !== null && "code" in error && error.code === "40P01";
 }
 
 function outcomeOf(movement: Exclude<Movement, { kind: "refused" }>): Exclude<Outcome, "refused"> {

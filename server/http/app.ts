@@ -11,6 +11,7 @@ import { type Backend, backendOver } from "./backend";
 import { registerCheckInRoutes } from "./check_in_routes";
 import { registerEventRoutes } from "./event_routes";
 import { registerStaticSite, wantsAppShell } from "./static_site";
+import { MAX_EVENT_ID } from "./validation";
 
 const API_PREFIX = "/api/v1";
 
@@ -25,6 +26,8 @@ export interface ServerOptions {
   /** Demo data to load into an empty database, with the password of its accounts. */
   readonly demo?: { readonly seed: Seed; readonly password: string };
   readonly logLevel?: "info" | "warn" | "error" | "silent";
+  /** Where the log lines go; standard output by default. */
+  readonly logStream?: { write(line: string): void };
   /** This server's clock, in epoch milliseconds; the machine's by default. */
   readonly clock?: () => number;
   /** Lists every event whatever limit the app asks for, as a backend may; off by default. */
@@ -64,8 +67,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const logLevel = options.logLevel ?? "silent";
   const app = Fastify({
     // Pino's default request serializer logs method and URL only: no headers, so no tokens.
-    logger: logLevel === "silent" ? false : { level: logLevel },
+    logger:
+      logLevel === "silent"
+        ? false
+        : {
+            level: logLevel,
+            ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+          },
     trustProxy: options.trustProxy ?? false,
+    // Any event id a scan may name can be asked for by its path too.
+    maxParamLength: MAX_EVENT_ID,
+  });
+  // The app declares a JSON body on every request, also on a sign-out that sends none: an empty
+  // body is no body, and each route says what it lacks.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = body.toString();
+    if (text === "") return done(null, undefined);
+    return parseJson(request, text, done);
   });
   app.addHook("onClose", () => store.close());
 

@@ -10,7 +10,7 @@ export function registerLoginRoute(api: FastifyInstance, backend: Backend): void
     if (!checked.ok) return reply.code(400).send({ message: checked.message });
     const { identifier, password } = checked.value;
     const now = backend.clock();
-    const wait = await backend.throttle.waitFor(request.ip, identifier, now);
+    const wait = await backend.throttle.attempt(request.ip, identifier, now);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       return reply
@@ -20,7 +20,6 @@ export function registerLoginRoute(api: FastifyInstance, backend: Backend): void
     }
     const account = await backend.accounts.verify(identifier, password);
     if (account === undefined) {
-      await backend.throttle.failed(request.ip, identifier, now);
       return reply.code(401).send({ message: "Invalid email/phone or password" });
     }
     await backend.throttle.succeeded(request.ip, identifier);

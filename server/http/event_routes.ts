@@ -20,7 +20,10 @@ export function registerEventRoutes(
     const limit = checkLimit(request.query);
     if (!limit.ok) return reply.code(400).send({ message: limit.message });
     const count = ignoreLimit ? Number.MAX_SAFE_INTEGER : limit.value;
-    return { events: await events.forAccount(guard.account(request).id, count) };
+    const records = await events.forAccount(guard.account(request).id, count);
+    return {
+      events: extensions ? records : records.map(({ reentry: _reentry, ...plain }) => plain),
+    };
   });
 
   api.get<EventPath>("/events/:id/check-in-stats", async (request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { buildDemoServer, DEMO_PASSWORD, type DemoServerOptions } from "../../testing/demo_backend";
 import { demoAccounts } from "../seed/demo_accounts";
 import type { SeedTicket } from "../seed/demo_seed";
+import type { Role } from "../store/schema";
 import type { Backend } from "./backend";
 
 export interface Answer {
@@ -19,6 +20,8 @@ export interface TestServer {
   get(path: string, token?: string): Promise<Answer>;
   post(path: string, body: unknown, token?: string): Promise<Answer>;
   signIn(email?: string): Promise<string>;
+  /** A new account of the role on these events, signed in: its token. */
+  signInAs(role: Role, eventIds: readonly string[]): Promise<string>;
   /** The use count the database holds for the ticket with this code. */
   useCount(code: string): Promise<number | undefined>;
   close(): Promise<void>;
@@ -43,6 +46,12 @@ export async function startServer(options: DemoServerOptions = {}): Promise<Test
   };
   const post = (path: string, body: unknown, token?: string) =>
     call(path, { method: "POST", body: JSON.stringify(body) }, token);
+  const signIn = async (email: string = demoAccounts.organizer.email) => {
+    const answer = await post("/auth/login", { identifier: email, password: DEMO_PASSWORD });
+    if (answer.status !== 200) throw new Error(`Sign-in failed: ${answer.status}`);
+    return answer.body.access_token as string;
+  };
+  let accounts = 0;
 
   return {
     app,
@@ -51,10 +60,15 @@ export async function startServer(options: DemoServerOptions = {}): Promise<Test
     origin,
     get: (path, token) => call(path, { method: "GET" }, token),
     post,
-    signIn: async (email = demoAccounts.organizer.email) => {
-      const answer = await post("/auth/login", { identifier: email, password: DEMO_PASSWORD });
-      if (answer.status !== 200) throw new Error(`Sign-in failed: ${answer.status}`);
-      return answer.body.access_token as string;
+    signIn,
+    signInAs: async (role, eventIds) => {
+      const email = `${role}-${++accounts}@ventaro.test`;
+      const account = await backend.accounts.add(
+        { email, fullName: `Test ${role} ${accounts}`, role, password: DEMO_PASSWORD },
+        backend.clock(),
+      );
+      for (const eventId of eventIds) await backend.events.grant(eventId, account.id);
+      return signIn(email);
     },
     useCount: async (code) => (await backend.tickets.byCode(code))?.use_count,
     close: () => app.close(),

@@ -9,9 +9,12 @@ const NOT_AN_OBJECT = "Request body must be a JSON object";
 
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_LIMIT = 100;
+export const MAX_EVENT_ID = 200;
 /** Every scan is kept: a bound keeps one request from storing megabytes. */
-const MAX_TEXT = { code: 4096, device_id: 200, event_id: 200, scanned_at: 100 } as const;
+const MAX_TEXT = { code: 4096, device_id: 200, event_id: MAX_EVENT_ID, scanned_at: 100 } as const;
 const SCAN_ID = /^[\x21-\x7e]{1,100}$/;
+/** Room for the longest queue a device gathers, while junk elements cannot swell the answer. */
+const MAX_BATCH = 100_000;
 const DIRECTIONS: readonly Direction[] = ["entry", "exit"];
 
 export function isObject(value: unknown): value is Record<string, unknown> {
@@ -26,7 +29,7 @@ function fieldErrors(body: Record<string, unknown>, names: readonly string[]): s
     const max = MAX_TEXT[name as keyof typeof MAX_TEXT];
     if (max !== undefined && value.length > max)
       return [`${name} must be at most ${max} characters`];
-    return [];
+    return hasNul(value) ? [`${name} must not contain NUL characters`] : [];
   });
 }
 
@@ -63,8 +66,11 @@ export function checkScan(value: unknown, extensions: boolean): Checked<ScanRequ
     if (scan_id !== undefined && !(typeof scan_id === "string" && SCAN_ID.test(scan_id))) {
       errors.push("scan_id must be a text of 1 to 100 printable characters without spaces");
     }
-    if (gate_id !== undefined && !(typeof gate_id === "string" && gate_id.length <= 100)) {
-      errors.push("gate_id must be a text of at most 100 characters");
+    if (
+      gate_id !== undefined &&
+      !(typeof gate_id === "string" && gate_id.length <= 100 && !hasNul(gate_id))
+    ) {
+      errors.push("gate_id must be a text of at most 100 characters, without NUL");
     }
     if (direction !== undefined && !DIRECTIONS.includes(direction as Direction)) {
       errors.push(`direction must be "entry" or "exit"`);
@@ -97,6 +103,12 @@ export function checkSyncBatch(body: unknown): Checked<readonly unknown[]> {
   const { check_ins } = body;
   if (check_ins === undefined) return { ok: false, message: ["check_ins is required"] };
   if (!Array.isArray(check_ins)) return { ok: false, message: ["check_ins must be a list"] };
+  if (check_ins.length > MAX_BATCH) {
+    return {
+      ok: false,
+      message: [`check_ins must hold at most ${MAX_BATCH} scans: send the rest in another batch`],
+    };
+  }
   return { ok: true, value: check_ins };
 }
 
@@ -127,6 +139,12 @@ export function checkUndo(body: unknown): Checked<UndoTarget> {
   return { ok: true, value: { eventId: event_id, code, scannedAt: scanned_at } };
 }
 
+/** An event id taken from a path: one the database could hold. */
+export function checkEventId(id: string): Checked<string> {
+  const errors = fieldErrors({ event_id: id }, ["event_id"]);
+  return errors.length > 0 ? { ok: false, message: errors } : { ok: true, value: id };
+}
+
 export function checkLimit(query: unknown): Checked<number> {
   const limit = isObject(query) ? query.limit : undefined;
   if (limit === undefined) return { ok: true, value: MAX_LIMIT };
@@ -135,4 +153,9 @@ export function checkLimit(query: unknown): Checked<number> {
     return { ok: false, message: [`limit must be an integer from 1 to ${MAX_LIMIT}`] };
   }
   return { ok: true, value };
+}
+
+// PostgreSQL text cannot hold U+0000: refused here, it would fail the query instead.
+function hasNul(text: string): boolean {
+  return text.includes("\u0000");
 }

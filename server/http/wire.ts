@@ -2,6 +2,7 @@ import type { FastifyReply } from "fastify";
 import type { ScanRow, TicketRow } from "../store/schema";
 import { flagsOf } from "../store/tickets";
 import type { Backend } from "./backend";
+import { checkEventId } from "./validation";
 
 export function guestWire(ticket: TicketRow): { full_name: string; phone: string } {
   return { full_name: ticket.full_name, phone: ticket.phone ?? "" };
@@ -36,8 +37,9 @@ export function checkInWire(scan: ScanRow, ticket: TicketRow) {
 }
 
 /**
- * Whether the account may work on the event: 404 for an event that does not exist, 403 for one
- * of another organiser's. Sends the refusal itself and answers false then.
+ * Whether the account may work on the event: 400 for an id no event can have, 404 for an event
+ * that does not exist, 403 for one of another organiser's. Sends the refusal itself and answers
+ * false then.
  */
 export async function mayWorkOn(
   backend: Backend,
@@ -45,6 +47,11 @@ export async function mayWorkOn(
   eventId: string,
   reply: FastifyReply,
 ): Promise<boolean> {
+  const checked = checkEventId(eventId);
+  if (!checked.ok) {
+    await reply.code(400).send({ message: checked.message });
+    return false;
+  }
   if (await backend.events.mayScan(accountId, eventId)) return true;
   if ((await backend.events.byId(eventId)) === undefined) {
     await reply.code(404).send({ message: "Event not found" });

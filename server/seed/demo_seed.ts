@@ -16,6 +16,8 @@ export interface SeedEvent {
   readonly dressCode?: string;
   readonly status: string;
   readonly organizerIds: readonly string[];
+  /** False where no one may come back in after an exit; allowed by default. */
+  readonly reentry?: boolean;
   readonly gates?: readonly { readonly id: string; readonly name: string }[];
 }
 

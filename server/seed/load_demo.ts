@@ -16,25 +16,23 @@ export async function loadDemoIfEmpty(
   now: number,
 ): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  const passwordHash = await hashPassword(password);
+  const accounts = await Promise.all(
+    seed.accounts.map(async (account) => ({
+      id: account.id,
+      email: account.email.toLowerCase(),
+      phone: account.phone,
+      phone_digits: account.phone.replace(/\D/g, ""),
+      full_name: account.fullName,
+      role: account.role,
+      requires_verification: account.requiresVerification ? 1 : 0,
+      // A salt of its own, though the demo's accounts share the password.
+      password_hash: await hashPassword(password),
+      created_at: now,
+    })),
+  );
   try {
     await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto("accounts")
-        .values(
-          seed.accounts.map((account) => ({
-            id: account.id,
-            email: account.email.toLowerCase(),
-            phone: account.phone,
-            phone_digits: account.phone.replace(/\D/g, ""),
-            full_name: account.fullName,
-            role: account.role,
-            requires_verification: account.requiresVerification ? 1 : 0,
-            password_hash: passwordHash,
-            created_at: now,
-          })),
-        )
-        .execute();
+      await trx.insertInto("accounts").values(accounts).execute();
       for (const event of seed.events) {
         await trx.insertInto("events").values(eventRow(event, now)).execute();
         for (const accountId of event.organizerIds) {
@@ -113,7 +111,7 @@ function eventRow(event: SeedEvent, now: number) {
     ends_at: null,
     dress_code: event.dressCode ?? null,
     status: event.status,
-    reentry: 1,
+    reentry: event.reentry === false ? 0 : 1,
     created_at: now,
   };
 }

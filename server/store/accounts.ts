@@ -87,6 +87,17 @@ export class Accounts {
   }
 }
 
+/**
+ * What an identifier names for sign-in: an e-mail in any case, or a phone number's digits
+ * however it is written. Failed sign-ins are counted by it, so rewriting a number gives no
+ * fresh tries.
+ */
+export function signInKey(identifier: string): string {
+  const text = identifier.trim();
+  if (!text.includes("@") && PHONE_TEXT.test(text)) return `tel:${phoneDigits(text)}`;
+  return text.toLowerCase();
+}
+
 function accountOf(row: AccountRow): Account {
   return {
     id: row.id,

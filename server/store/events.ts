@@ -12,6 +12,8 @@ export interface EventRecord {
   readonly startTime: string;
   readonly dressCode?: string;
   readonly status: string;
+  /** Present only where the event lets no one back in after an exit. */
+  readonly reentry?: false;
 }
 
 export interface NewEvent {
@@ -176,5 +178,6 @@ function eventRecord(row: EventRow): EventRecord {
     startTime: row.start_time,
     ...(row.dress_code === null ? {} : { dressCode: row.dress_code }),
     status: row.status,
+    ...(row.reentry === 0 ? { reentry: false as const } : {}),
   };
 }
