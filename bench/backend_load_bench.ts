@@ -68,14 +68,17 @@ async function signIn(api: string): Promise<string> {
   return body.access_token;
 }
 
-/** Doors over the instances in turn, each signed in on its own. */
+/**
+ * Doors over the instances in turn, each signed in on its own, one after the other: sign-ins
+ * of one account from one address all at once would meet the sign-in throttle.
+ */
 async function openDoors(instances: readonly ServerProcess[]): Promise<Door[]> {
-  return Promise.all(
-    Array.from({ length: DOORS }, async (_, n) => {
-      const api = `${instances[n % instances.length]?.origin}/api/v1`;
-      return { api, token: await signIn(api) };
-    }),
-  );
+  const doors: Door[] = [];
+  for (let n = 0; n < DOORS; n++) {
+    const api = `${instances[n % instances.length]?.origin}/api/v1`;
+    doors.push({ api, token: await signIn(api) });
+  }
+  return doors;
 }
 
 /** Tickets admitted beyond their uses, by the database's record or by the answers given. */
