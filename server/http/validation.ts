@@ -7,7 +7,7 @@ export type Checked<T> =
 
 const NOT_AN_OBJECT = "Request body must be a JSON object";
 
-const MAX_PASSWORD_LENGTH = 1024;
+export const MAX_PASSWORD_LENGTH = 1024;
 const MAX_LIMIT = 100;
 /** Every scan is kept: a bound keeps one request from storing megabytes. */
 const MAX_TEXT = { code: 4096, device_id: 200, event_id: 200, scanned_at: 100 } as const;

@@ -1,0 +1,69 @@
+import type { Writable } from "node:stream";
+import { isUniqueViolation } from "../store/database";
+import { AdminError, counted, defineCommand, writeLine } from "./admin_command";
+import { fileProblem } from "./file_problems";
+import { describeRowErrors, type GuestListResult, type RowErrors, readGuestCsv } from "./guest_csv";
+import { codeClashes, storeGuests } from "./guest_import";
+import { eventLabel, knownEvent } from "./known_event";
+
+export const importGuestsCommand = defineCommand({
+  name: "import-guests",
+  summary:
+    "Imports a guest list (CSV, UTF-8, a header row naming the columns) into an event: all of it, or, when any row is wrong, none of it.",
+  operand: "FILE.csv",
+  options: {
+    event: { kind: "text", value: "ID", help: "the event", required: true },
+  },
+  details: [
+    "Columns: full_name (needed), phone, email, code, invitation_code, ticket_type, seats, notes,",
+    "flags (;-separated: check_id, vip, minor, staff), valid_from, valid_until, max_uses.",
+    "A guest without a code is given one. Importing the file again adds only the guests who are new",
+    "and takes the details changed since; guests keep their codes and the check-ins they have had.",
+    "A code may name one guest in the whole database, across all events.",
+  ],
+  async run(options, operand, { store, stdout, stderr, now }) {
+    const path = operand ?? "";
+    const event = await knownEvent(store.db, options.event);
+    const list = await readList(path);
+    if (!list.ok) {
+      reportBadRows(stderr, path, list);
+      throw new AdminError(
+        "Nothing was imported; correct the rows above and import the file again.",
+      );
+    }
+    const clashes = await codeClashes(store.db, event.id, list.guests);
+    if (clashes.errors.length > 0) {
+      reportBadRows(stderr, path, clashes);
+      throw new AdminError(
+        "Nothing was imported; correct the rows above and import the file again.",
+      );
+    }
+    let counts: Awaited<ReturnType<typeof storeGuests>>;
+    try {
+      counts = await storeGuests(store.db, event.id, list.guests, now());
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      throw new AdminError(
+        "A code of the file was given to another ticket while it was being imported; nothing was imported: import the file again.",
+      );
+    }
+    writeLine(
+      stdout,
+      `Imported ${counted(counts.added, "guest")} into ${eventLabel(event)} (${(counts.unchanged + counts.updated).toLocaleString("en")} already there, ${counts.updated.toLocaleString("en")} of them updated).`,
+    );
+  },
+});
+
+async function readList(path: string): Promise<GuestListResult> {
+  try {
+    return await readGuestCsv(path);
+  } catch (error) {
+    throw new AdminError(fileProblem(path, error, "read"));
+  }
+}
+
+function reportBadRows(stderr: Writable, path: string, errors: RowErrors): void {
+  const lines = new Set(errors.errors.map((error) => error.line)).size + errors.unlistedRows;
+  writeLine(stderr, `${path} has problems on ${counted(lines, "line")}:`);
+  for (const line of describeRowErrors(errors)) writeLine(stderr, `  ${line}`);
+}
