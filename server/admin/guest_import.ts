@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database, NewTicket, TicketsTable } from "../store/schema";
-import { insertTickets } from "../store/tickets";
 import { conflictsWith, type ImportedGuest, makeTicketCode, type RowErrors } from "./guest_csv";
 import { RowErrorList } from "./row_errors";
 
@@ -12,7 +11,10 @@ export interface ImportCounts {
   readonly unchanged: number;
 }
 
-/** Guests per query: each brings at most two codes, well under either engine's parameter limit. */
+/**
+ * Guests per query: each brings at most two codes, or one row of 20 columns, well under either
+ * engine's limit on bound parameters.
+ */
 const CHUNK = 500;
 
 const DETAIL_COLUMNS = [
@@ -95,7 +97,7 @@ export function storeGuests(
     for (const chunk of chunksOf(guests)) {
       const stored = await trx
         .selectFrom("tickets")
-        .select(["id", "import_key", ...DETAIL_COLUMNS])
+        .selectAll()
         .where("event_id", "=", eventId)
         .where(
           "import_key",
@@ -104,12 +106,12 @@ export function storeGuests(
         )
         .execute();
       const byKey = new Map(stored.map((row) => [row.import_key, row]));
-      const fresh: NewTicket[] = [];
+      const rows: NewTicket[] = [];
       for (const guest of chunk) {
         const details = detailsOf(guest);
         const row = byKey.get(guest.importKey);
         if (row === undefined) {
-          fresh.push({
+          rows.push({
             id: `tkt-${randomUUID()}`,
             event_id: eventId,
             code: guest.code ?? makeTicketCode(),
@@ -122,17 +124,45 @@ export function storeGuests(
             // Keeps the file's order in the guest list and on the printed tickets.
             created_at: now + position,
           });
+          added++;
         } else if (DETAIL_COLUMNS.some((column) => row[column] !== details[column])) {
-          await trx.updateTable("tickets").set(details).where("id", "=", row.id).execute();
+          rows.push({ ...row, ...details });
           updated++;
         }
         position++;
       }
-      await insertTickets(trx, fresh);
-      added += fresh.length;
+      if (rows.length > 0) await writeTickets(trx, rows);
     }
     return { added, updated, unchanged: guests.length - added - updated };
   });
+}
+
+/**
+ * Inserts the new rows and, in the same statement, writes the changed details over the rows
+ * already stored under the same import key; their codes and uses stay as they are. One statement
+ * a chunk: a row at a time, 100,000 corrections took PostgreSQL 20 s.
+ */
+async function writeTickets(db: Kysely<Database>, rows: readonly NewTicket[]): Promise<void> {
+  await db
+    .insertInto("tickets")
+    .values(rows)
+    .onConflict((conflict) =>
+      // Every column of DETAIL_COLUMNS.
+      conflict.columns(["event_id", "import_key"]).doUpdateSet((eb) => ({
+        full_name: eb.ref("excluded.full_name"),
+        phone: eb.ref("excluded.phone"),
+        email: eb.ref("excluded.email"),
+        invitation_code: eb.ref("excluded.invitation_code"),
+        ticket_type: eb.ref("excluded.ticket_type"),
+        seats: eb.ref("excluded.seats"),
+        notes: eb.ref("excluded.notes"),
+        flags: eb.ref("excluded.flags"),
+        valid_from: eb.ref("excluded.valid_from"),
+        valid_until: eb.ref("excluded.valid_until"),
+        max_uses: eb.ref("excluded.max_uses"),
+      })),
+    )
+    .execute();
 }
 
 function detailsOf(guest: ImportedGuest): Details {

@@ -1,4 +1,5 @@
 import type { Writable } from "node:stream";
+import { sql } from "kysely";
 import { isUniqueViolation } from "../store/database";
 import { AdminError, counted, defineCommand, writeLine } from "./admin_command";
 import { fileProblem } from "./file_problems";
@@ -46,6 +47,11 @@ export const importGuestsCommand = defineCommand({
       throw new AdminError(
         "A code of the file was given to another ticket while it was being imported; nothing was imported: import the file again.",
       );
+    }
+    if (store.engine === "postgres" && counts.added > 0) {
+      // Until autovacuum comes round, PostgreSQL would plan the next lookups by import key as
+      // if the event had a handful of tickets: 20 ms a query instead of 1 after 100,000 rows.
+      await sql`analyze tickets`.execute(store.db);
     }
     writeLine(
       stdout,
