@@ -83,9 +83,8 @@ export function storeGuests(
   now: number,
 ): Promise<ImportCounts> {
   return db.transaction().execute(async (trx) => {
-    // Writing first takes SQLite's write lock at the start: a read first would leave the later
-    // write to fail at once if a door's scan committed in between. On PostgreSQL the row lock
-    // keeps two imports into one event apart.
+    // Two imports into one event wait for each other instead of colliding: the second then
+    // finds the first one's guests. (SQLite's transactions each hold the whole database.)
     await trx
       .updateTable("events")
       .set((eb) => ({ name: eb.ref("name") }))
