@@ -4,7 +4,7 @@ import { isUniqueViolation } from "../store/database";
 import { AdminError, counted, defineCommand, writeLine } from "./admin_command";
 import { fileProblem } from "./file_problems";
 import { describeRowErrors, type GuestListResult, type RowErrors, readGuestCsv } from "./guest_csv";
-import { codeClashes, storeGuests } from "./guest_import";
+import { codeClashes, type ImportCounts, storeGuests } from "./guest_import";
 import { eventLabel, knownEvent } from "./known_event";
 
 export const importGuestsCommand = defineCommand({
@@ -26,20 +26,10 @@ export const importGuestsCommand = defineCommand({
     const path = operand ?? "";
     const event = await knownEvent(store.db, options.event);
     const list = await readList(path);
-    if (!list.ok) {
-      reportBadRows(stderr, path, list);
-      throw new AdminError(
-        "Nothing was imported; correct the rows above and import the file again.",
-      );
-    }
+    if (!list.ok) throw badRows(stderr, path, list);
     const clashes = await codeClashes(store.db, event.id, list.guests);
-    if (clashes.errors.length > 0) {
-      reportBadRows(stderr, path, clashes);
-      throw new AdminError(
-        "Nothing was imported; correct the rows above and import the file again.",
-      );
-    }
-    let counts: Awaited<ReturnType<typeof storeGuests>>;
+    if (clashes.errors.length > 0) throw badRows(stderr, path, clashes);
+    let counts: ImportCounts;
     try {
       counts = await storeGuests(store.db, event.id, list.guests, now());
     } catch (error) {
@@ -68,8 +58,10 @@ async function readList(path: string): Promise<GuestListResult> {
   }
 }
 
-function reportBadRows(stderr: Writable, path: string, errors: RowErrors): void {
+/** Lists every bad row; the failure to throw then closes the list. */
+function badRows(stderr: Writable, path: string, errors: RowErrors): AdminError {
   const lines = new Set(errors.errors.map((error) => error.line)).size + errors.unlistedRows;
   writeLine(stderr, `${path} has problems on ${counted(lines, "line")}:`);
   for (const line of describeRowErrors(errors)) writeLine(stderr, `  ${line}`);
+  return new AdminError("Nothing was imported; correct the rows above and import the file again.");
 }
