@@ -4,8 +4,7 @@ import { fileURLToPath } from "node:url";
 import { buildServer } from "./http/app";
 import { demoAccounts } from "./seed/demo_accounts";
 import { demoSeed } from "./seed/demo_seed";
-
-const DEFAULT_DATABASE = "sqlite:data/ventaro.db";
+import { DEFAULT_DATABASE_URL, shownDatabaseUrl } from "./store/database_url";
 
 function fail(message: string): never {
   console.error(message);
@@ -28,7 +27,7 @@ function readSeed(text: string | undefined): "demo" | "none" {
 
 const port = readPort(process.env.PORT);
 const host = process.env.HOST || "127.0.0.1";
-const databaseUrl = process.env.DATABASE_URL || DEFAULT_DATABASE;
+const databaseUrl = process.env.DATABASE_URL || DEFAULT_DATABASE_URL;
 const seed = readSeed(process.env.SEED);
 // Chosen once, when the demo is loaded into an empty database; only its hash is kept.
 const demoPassword = process.env.DEMO_PASSWORD || randomBytes(9).toString("base64url");
@@ -62,9 +61,7 @@ try {
 const address = app.server.address();
 const actualPort = typeof address === "object" && address !== null ? address.port : port;
 const origin = `http://${host.includes(":") ? `[${host}]` : host}:${actualPort}`;
-console.log(
-  `Ventaro Check-In is running at ${origin}/ (data: ${databaseUrl.replace(/\/\/[^@/]*@/, "//…@")})`,
-);
+console.log(`Ventaro Check-In is running at ${origin}/ (data: ${shownDatabaseUrl(databaseUrl)})`);
 if (loadedDemo) {
   const { email } = demoAccounts.organizer;
   console.log(

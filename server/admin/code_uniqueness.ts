@@ -37,10 +37,11 @@ export class CodesInFile {
 }
 
 /**
- * The guests whose code or invitation code another guest of the event already holds.
- * `existing` maps each code and invitation code in the event to the import key of the guest
- * holding it (null for a guest not imported): a guest whose key matches is this row imported
- * before, so its codes are its own and a re-import is no clash.
+ * The guests whose code or invitation code another guest already holds. The door looks a code up
+ * in every event, so `existing` maps each code and invitation code already stored to the import
+ * key of the guest holding it (null for a guest not imported, or one of another event): a guest
+ * whose key matches is this row imported before, so its codes are its own and a re-import is no
+ * clash.
  */
 export function conflictsWith(
   guests: readonly ImportedGuest[],
@@ -56,7 +57,7 @@ export function conflictsWith(
       if (code === null || !existing.has(code) || existing.get(code) === guest.importKey) continue;
       errors.add(
         guest.line,
-        `${column} ${shown(code)} already belongs to another guest of this event`,
+        `${column} ${shown(code)} already belongs to another guest, of this event or another; a code may name one guest only`,
       );
     }
   }

@@ -460,7 +460,7 @@ describe("conflictsWith", () => {
     return result.guests;
   }
 
-  it("names the rows whose codes other guests of the event hold", async () => {
+  it("names the rows whose codes other guests hold", async () => {
     const list = await guests();
     const existing = new Map<string, string | null>([
       ["INV-1", null],
@@ -468,8 +468,8 @@ describe("conflictsWith", () => {
       ["A-9", null],
     ]);
     expect(describeRowErrors(conflictsWith(list, existing))).toEqual([
-      'line 2: invitation_code "INV-1" already belongs to another guest of this event',
-      'line 3: invitation_code "INV-2" already belongs to another guest of this event',
+      'line 2: invitation_code "INV-1" already belongs to another guest, of this event or another; a code may name one guest only',
+      'line 3: invitation_code "INV-2" already belongs to another guest, of this event or another; a code may name one guest only',
     ]);
   });
 

@@ -7,7 +7,7 @@ export type Checked<T> =
 
 const NOT_AN_OBJECT = "Request body must be a JSON object";
 
-const MAX_PASSWORD_LENGTH = 1024;
+export const MAX_PASSWORD_LENGTH = 1024;
 const MAX_LIMIT = 100;
 export const MAX_EVENT_ID = 200;
 /** Every scan is kept: a bound keeps one request from storing megabytes. */

@@ -81,9 +81,8 @@ export class Accounts {
     if (text.includes("@")) {
       return query.where("email", "=", text.toLowerCase()).executeTakeFirst();
     }
-    const digits = phoneDigits(text);
-    if (!PHONE_TEXT.test(text) || digits.length < MIN_PHONE_DIGITS) return undefined;
-    return query.where("phone_digits", "=", digits).executeTakeFirst();
+    if (!isPhoneNumber(text)) return undefined;
+    return query.where("phone_digits", "=", phoneDigits(text)).executeTakeFirst();
   }
 }
 
@@ -109,6 +108,11 @@ function accountOf(row: AccountRow): Account {
   };
 }
 
-function phoneDigits(phone: string): string {
+/** Whether the text is a phone number an account can sign in with. */
+export function isPhoneNumber(text: string): boolean {
+  return PHONE_TEXT.test(text) && phoneDigits(text).length >= MIN_PHONE_DIGITS;
+}
+
+export function phoneDigits(phone: string): string {
   return phone.replace(/\D/g, "");
 }

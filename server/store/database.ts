@@ -1,12 +1,13 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import { Migrator } from "kysely/migration";
 import pg from "pg";
 import { type DatabaseTarget, MEMORY } from "./database_url";
 import { migrations } from "./migrations";
 import type { Database } from "./schema";
+import { ImmediateSqliteDialect } from "./sqlite_dialect";
 
 export interface Store {
   readonly db: Kysely<Database>;
@@ -40,7 +41,7 @@ function openSqlite(path: string): Store {
   database.pragma("foreign_keys = ON");
   // A second process on the same file (the admin CLI) waits for a write instead of failing.
   database.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
   return { db, engine: "sqlite", close: () => db.destroy() };
 }
 

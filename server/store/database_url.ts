@@ -5,6 +5,14 @@ export type DatabaseTarget =
 
 export const MEMORY = ":memory:";
 
+/** Where the server and the admin tool keep their data when DATABASE_URL is not set. */
+export const DEFAULT_DATABASE_URL = "sqlite:data/ventaro.db";
+
+/** The URL as it may be shown: a password in it is left out. */
+export function shownDatabaseUrl(text: string): string {
+  return text.replace(/\/\/[^@/]*@/, "//…@");
+}
+
 /** Reads `sqlite:PATH`, `sqlite::memory:` or `postgres://…` (also `postgresql://…`). */
 export function readDatabaseUrl(text: string): DatabaseTarget {
   if (text.startsWith("sqlite:")) {
