@@ -76,7 +76,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
           },
     trustProxy: options.trustProxy ?? false,
     // Any event id a scan may name can be asked for by its path too.
-    maxParamLength: MAX_EVENT_ID,
+    routerOptions: { maxParamLength: MAX_EVENT_ID },
   });
   // The app declares a JSON body on every request, also on a sign-out that sends none: an empty
   // body is no body, and each route says what it lacks.
