@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPostgresDatabase } from "../../testing/postgres_database";
+import { bothEngines } from "../../testing/postgres_database";
 import { demoAccounts } from "../seed/demo_accounts";
 import { codeOf, DOOR, doorSeed, ONCE, OTHER, OTHERS, VIP } from "./door_fixture";
 import { startServer, type TestServer } from "./test_server";
@@ -134,10 +134,7 @@ describe("with the extensions off", () => {
   });
 });
 
-describe.each([
-  ["SQLite", sqlite],
-  ["PostgreSQL", freshPostgresDatabase],
-])("the door on %s", (_, databaseUrl) => {
+describe.each(bothEngines)("the door on %s", (_, databaseUrl) => {
   serveOn(databaseUrl);
 
   describe("ticket details", () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshPostgresDatabase } from "../../testing/postgres_database";
+import { bothEngines } from "../../testing/postgres_database";
 import { demoAccounts } from "../seed/demo_accounts";
 import { codeOf, DOOR, doorSeed } from "./door_fixture";
 import { startServer, type TestServer } from "./test_server";
@@ -231,10 +231,7 @@ const badRequests: readonly [string, "GET" | "POST", string, Bad, number][] = [
   ["logout: text that is not JSON", "POST", "/auth/logout", { body: "{" }, 400],
 ];
 
-describe.each([
-  ["SQLite", async () => "sqlite::memory:"],
-  ["PostgreSQL", freshPostgresDatabase],
-])("bad input on %s", (_, databaseUrl) => {
+describe.each(bothEngines)("bad input on %s", (_, databaseUrl) => {
   let server: TestServer;
   let token: string;
   beforeAll(async () => {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PASSWORD } from "../../testing/demo_backend";
-import { freshPostgresDatabase } from "../../testing/postgres_database";
+import { bothEngines } from "../../testing/postgres_database";
 import { demoAccounts } from "../seed/demo_accounts";
 import { SESSION_MS } from "../store/sessions";
 import { codeOf, DOOR, doorSeed, VIP } from "./door_fixture";
@@ -305,10 +305,7 @@ describe("the log", () => {
   });
 });
 
-describe.each([
-  ["SQLite", async () => "sqlite::memory:"],
-  ["PostgreSQL", freshPostgresDatabase],
-])("queries on %s", (_, databaseUrl) => {
+describe.each(bothEngines)("queries on %s", (_, databaseUrl) => {
   let server: TestServer;
   let token: string;
   beforeAll(async () => {

@@ -1,17 +1,10 @@
-import type { Role } from "../store/schema";
+import type { Account } from "../store/accounts";
 
 /**
  * The demo's sign-ins. Their password is not here: it is chosen when the demo is loaded (a
  * setting, or a random one shown once), so no build of this backend has a known password.
  */
-export interface DemoAccount {
-  readonly id: string;
-  readonly email: string;
-  readonly phone: string;
-  readonly fullName: string;
-  readonly role: Role;
-  readonly requiresVerification: boolean;
-}
+export type DemoAccount = Account;
 
 export const demoAccounts = {
   organizer: {
