@@ -48,7 +48,7 @@ type Details = Pick<TicketsTable, (typeof DETAIL_COLUMNS)[number]>;
 
 /**
  * Imports a guest list into an event: all of it or, when any row is wrong, none of it. The file
- * is read twice and never held whole, so memory stays flat however long the list: the first read
+ * is read twice, a batch of guests at a time, so a long list is never held whole: the first read
  * checks every row, and the codes against the database, and writes nothing; the second stores the
  * guests in one transaction, committed only if it read the very bytes the first one checked.
  */
@@ -174,7 +174,7 @@ function storeGuests(
       }
       if (rows.length > 0) await writeTickets(trx, rows);
     });
-    // Whatever changed, the rows already written are no longer known to be the ones checked.
+    // A row read differently, or any byte changed: what was written is not what was checked.
     if (problems.errors.length > 0 || file.digest() !== checked) throw new FileChangedError();
     return { added, updated, unchanged: position - added - updated };
   });
