@@ -14,7 +14,11 @@ export interface CodeCell {
  * scanned text up in both, so one text may name only one guest.
  */
 export class CodesInFile {
-  private readonly seen = new Map<string, { readonly line: number; readonly column: CodeColumn }>();
+  /**
+   * Each code's first line, negative when it came as an invitation code: a number, not an object,
+   * as this is the one thing held for every row of a long list.
+   */
+  private readonly seen = new Map<string, number>();
 
   /** The clashes of a row's codes with earlier rows', recording the codes that are new. */
   clashes(line: number, cells: readonly CodeCell[]): string[] {
@@ -22,14 +26,15 @@ export class CodesInFile {
     for (const { column, code } of cells) {
       const earlier = this.seen.get(code);
       if (earlier === undefined) {
-        this.seen.set(code, { line, column });
-      } else if (earlier.line === line) {
+        this.seen.set(code, column === "code" ? line : -line);
+      } else if (Math.abs(earlier) === line) {
         problems.push(
           `invitation_code is the same as code; leave it empty if the guest has one code`,
         );
       } else {
-        const as = earlier.column === column ? "" : `, as its ${earlier.column}`;
-        problems.push(`${column} ${shown(code)} is also on line ${earlier.line}${as}`);
+        const earlierColumn: CodeColumn = earlier > 0 ? "code" : "invitation_code";
+        const as = earlierColumn === column ? "" : `, as its ${earlierColumn}`;
+        problems.push(`${column} ${shown(code)} is also on line ${Math.abs(earlier)}${as}`);
       }
     }
     return problems;

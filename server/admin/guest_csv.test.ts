@@ -1,15 +1,12 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Readable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { extractTicketCode } from "../../src/rules/ticket_code";
 import {
   conflictsWith,
   describeRowErrors,
-  type GuestListResult,
   type ImportedGuest,
   makeTicketCode,
+  type RowErrors,
   readGuestCsv,
 } from "./guest_csv";
 
@@ -17,8 +14,9 @@ type Feed = (bytes: Buffer) => Readable;
 
 // Splitting the same file into one-byte chunks puts every CRLF, quote and UTF-8 sequence
 // across a chunk boundary somewhere.
+const whole: Feed = (bytes) => Readable.from([bytes]);
 const feeds: [string, Feed][] = [
-  ["in one chunk", (bytes) => Readable.from([bytes])],
+  ["in one chunk", whole],
   ["a byte at a time", (bytes) => Readable.from([...bytes].map((byte) => Buffer.of(byte)))],
 ];
 
@@ -26,16 +24,25 @@ function bytesOf(file: string | Buffer): Buffer {
   return typeof file === "string" ? Buffer.from(file) : file;
 }
 
-async function guestsOf(file: string | Buffer, feed: Feed): Promise<readonly ImportedGuest[]> {
-  const result = await readGuestCsv(feed(bytesOf(file)));
-  if (!result.ok) throw new Error(describeRowErrors(result).join("\n"));
-  return result.guests;
+/** Every guest handed over, in batches of an odd size to put batch ends anywhere, and the errors. */
+async function readAll(input: Readable): Promise<{ guests: ImportedGuest[]; problems: RowErrors }> {
+  const guests: ImportedGuest[] = [];
+  const problems = await readGuestCsv(input, 3, (batch) => {
+    guests.push(...batch);
+  });
+  return { guests, problems };
 }
 
-async function errorsOf(file: string | Buffer, feed: Feed): Promise<string[]> {
-  const result = await readGuestCsv(feed(bytesOf(file)));
-  if (result.ok) throw new Error(`accepted ${result.guests.length} guests`);
-  return describeRowErrors(result);
+async function guestsOf(file: string | Buffer, feed = whole): Promise<readonly ImportedGuest[]> {
+  const { guests, problems } = await readAll(feed(bytesOf(file)));
+  if (problems.errors.length > 0) throw new Error(describeRowErrors(problems).join("\n"));
+  return guests;
+}
+
+async function errorsOf(file: string | Buffer, feed = whole): Promise<string[]> {
+  const { guests, problems } = await readAll(feed(bytesOf(file)));
+  if (problems.errors.length === 0) throw new Error(`accepted ${guests.length} guests`);
+  return describeRowErrors(problems);
 }
 
 const DAY_MS = 86_400_000;
@@ -349,9 +356,7 @@ describe("error limits", () => {
   }
 
   it("lists the first thousand errors and counts the further bad rows", async () => {
-    const result = await readGuestCsv(Readable.from([badRows(100_000)]));
-    expect(result.ok).toBe(false);
-    if (result.ok) return;
+    const { problems: result } = await readAll(Readable.from([badRows(100_000)]));
     expect(result.errors).toHaveLength(1000);
     // 333 rows fill 999 places; row 334 (line 335) has its first error listed and is not counted.
     expect(result.errors.at(-1)).toEqual({ line: 335, message: "full_name is empty" });
@@ -361,19 +366,17 @@ describe("error limits", () => {
 
   it("stops at a row too long to be real instead of reading the rest of the file into it", async () => {
     const file = `full_name,notes\nAda,1\nBob,"${"x".repeat(150_000)}\nCy,3\n`;
-    const result = await readGuestCsv(Readable.from([file]));
-    expect(result.ok === false && describeRowErrors(result)).toEqual([
+    expect(await errorsOf(file)).toEqual([
       "line 3: this row is longer than 100,000 characters, most likely because a quote in it is never closed; the rest of the file was not read",
     ]);
   });
 
   it("lists all errors under the limit", async () => {
-    const result = await readGuestCsv(Readable.from([badRows(2)]));
-    expect(result.ok === false && describeRowErrors(result)).toHaveLength(6);
+    expect(await errorsOf(badRows(2))).toHaveLength(6);
   });
 });
 
-describe("a long list", () => {
+describe("reading a list a batch at a time", () => {
   function* rows(count: number): Generator<string> {
     yield "full_name,email,code,seats,flags,valid_from,notes\r\n";
     let batch = "";
@@ -387,42 +390,54 @@ describe("a long list", () => {
     yield batch;
   }
 
-  it("reads 100,000 rows streamed in", async () => {
-    const result = await readGuestCsv(Readable.from(rows(100_000)));
-    expect(result.ok).toBe(true);
-    if (!result.ok) return;
-    expect(result.guests).toHaveLength(100_000);
-    // Each row takes two lines after the header.
-    expect(result.guests.at(-1)).toMatchObject({ line: 200_000, fullName: "Guest 100000" });
-  });
-});
-
-describe("reading from a file path", () => {
-  let folder: string;
-  beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), "guest-csv-"));
-  });
-  afterAll(() => rm(folder, { recursive: true, force: true }));
-
-  it("reads the file at the path", async () => {
-    const path = join(folder, "guests.csv");
-    await writeFile(path, "full_name\nAda\n");
-    const result = await readGuestCsv(path);
-    expect(result.ok && result.guests.map((guest) => guest.fullName)).toEqual(["Ada"]);
-  });
-
-  it("rejects when there is no file to read", async () => {
-    await expect(readGuestCsv(join(folder, "missing.csv"))).rejects.toMatchObject({
-      code: "ENOENT",
+  it("hands over 100,000 rows streamed in, in file order, in batches of the size asked", async () => {
+    const sizes: number[] = [];
+    let last: ImportedGuest | undefined;
+    const problems = await readGuestCsv(Readable.from(rows(100_200)), 500, (batch) => {
+      sizes.push(batch.length);
+      expect(batch[0]?.fullName).toBe(`Guest ${(sizes.length - 1) * 500 + 1}`);
+      last = batch.at(-1);
     });
+    expect(problems.errors).toEqual([]);
+    expect(sizes).toEqual([...Array.from({ length: 200 }, () => 500), 200]);
+    // Each row takes two lines after the header.
+    expect(last).toMatchObject({ line: 200_400, fullName: "Guest 100200" });
+  });
+
+  it("settles only once the batch being taken is done, when the file turns out broken", async () => {
+    async function* file(): AsyncGenerator<string> {
+      yield `full_name\n${"Ada\n".repeat(10)}`;
+      // The first batch is being taken when the parser comes to the broken row.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      yield 'Bob,"never closed\n';
+    }
+    let taking = 0;
+    const problems = await readGuestCsv(file(), 1, async () => {
+      taking++;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      taking--;
+    });
+    expect(taking).toBe(0);
+    expect(describeRowErrors(problems)).toEqual([
+      "line 12: a quote opened in this row is never closed, so the rest of the file cannot be read as rows",
+    ]);
+  });
+
+  it("fails as the taker fails, and reads no further", async () => {
+    let batches = 0;
+    const failure = new Error("the database is gone");
+    const reading = readGuestCsv(Readable.from(rows(10_000)), 100, () => {
+      batches++;
+      throw failure;
+    });
+    await expect(reading).rejects.toBe(failure);
+    expect(batches).toBe(1);
   });
 });
 
 describe("import keys", () => {
   async function keysOf(file: string): Promise<string[]> {
-    const result: GuestListResult = await readGuestCsv(Readable.from([file]));
-    if (!result.ok) throw new Error(describeRowErrors(result).join("\n"));
-    return result.guests.map((guest) => guest.importKey);
+    return (await guestsOf(file)).map((guest) => guest.importKey);
   }
 
   const FILE =
@@ -452,12 +467,8 @@ describe("import keys", () => {
 });
 
 describe("conflictsWith", () => {
-  async function guests(): Promise<readonly ImportedGuest[]> {
-    const result = await readGuestCsv(
-      Readable.from(["full_name,code,invitation_code\nAda,A-1,INV-1\nBob,,INV-2\nCy,C-1,\n"]),
-    );
-    if (!result.ok) throw new Error("fixture does not read");
-    return result.guests;
+  function guests(): Promise<readonly ImportedGuest[]> {
+    return guestsOf("full_name,code,invitation_code\nAda,A-1,INV-1\nBob,,INV-2\nCy,C-1,\n");
   }
 
   it("names the rows whose codes other guests hold", async () => {
@@ -494,11 +505,7 @@ describe("makeTicketCode", () => {
       expect(extractTicketCode(code)).toBe(code);
       expect(extractTicketCode(`https://tickets.example/q/${code}`)).toBe(code);
     }
-    const result = await readGuestCsv(
-      Readable.from([
-        `full_name,code\n${codes.map((code, index) => `G${index},${code}`).join("\n")}`,
-      ]),
-    );
-    expect(result.ok).toBe(true);
+    const file = `full_name,code\n${codes.map((code, index) => `G${index},${code}`).join("\n")}`;
+    expect(await guestsOf(file)).toHaveLength(codes.length);
   });
 });

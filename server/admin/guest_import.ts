@@ -1,7 +1,14 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database, NewTicket, TicketsTable } from "../store/schema";
-import { conflictsWith, type ImportedGuest, makeTicketCode, type RowErrors } from "./guest_csv";
+import {
+  conflictsWith,
+  type ImportedGuest,
+  makeTicketCode,
+  type RowErrors,
+  readGuestCsv,
+} from "./guest_csv";
+import type { FileRead, RereadableFile } from "./guest_file";
 import { RowErrorList } from "./row_errors";
 
 export interface ImportCounts {
@@ -11,11 +18,17 @@ export interface ImportCounts {
   readonly unchanged: number;
 }
 
+export type ImportOutcome =
+  { readonly ok: true; readonly counts: ImportCounts } | ({ readonly ok: false } & RowErrors);
+
+/** The file read to store the guests is not the one that was checked: nothing was stored. */
+export class FileChangedError extends Error {}
+
 /**
  * Guests per query: each brings at most two codes, or one row of 20 columns, well under either
  * engine's limit on bound parameters.
  */
-const CHUNK = 500;
+const BATCH = 500;
 
 const DETAIL_COLUMNS = [
   "full_name",
@@ -34,52 +47,81 @@ const DETAIL_COLUMNS = [
 type Details = Pick<TicketsTable, (typeof DETAIL_COLUMNS)[number]>;
 
 /**
+ * Imports a guest list into an event: all of it or, when any row is wrong, none of it. The file
+ * is read twice, a batch of guests at a time, so a long list is never held whole: the first read
+ * checks every row, and the codes against the database, and writes nothing; the second stores the
+ * guests in one transaction, committed only if it read the very bytes the first one checked.
+ */
+export async function importGuests(
+  db: Kysely<Database>,
+  eventId: string,
+  file: RereadableFile,
+  now: number,
+): Promise<ImportOutcome> {
+  const checked = file.read();
+  const problems = await checkGuests(db, eventId, checked.bytes);
+  if (problems.errors.length > 0) return { ok: false, ...problems };
+  return { ok: true, counts: await storeGuests(db, eventId, file.read(), checked.digest(), now) };
+}
+
+/** Every problem of the file; when its rows have none, the codes other tickets already hold. */
+async function checkGuests(
+  db: Kysely<Database>,
+  eventId: string,
+  bytes: AsyncIterable<Buffer>,
+): Promise<RowErrors> {
+  const clashes = new RowErrorList();
+  const problems = await readGuestCsv(bytes, BATCH, async (guests) => {
+    for (const { line, message } of (await codeClashes(db, eventId, guests)).errors) {
+      clashes.add(line, message);
+    }
+  });
+  return problems.errors.length > 0 ? problems : clashes.result();
+}
+
+/**
  * The rows whose code or invitation code another ticket already holds: a ticket of another event
  * (codes are one namespace at every door), or one of this event that is not the row's own guest
- * imported before. Asks only for the codes the file names, a chunk at a time.
+ * imported before. Asks only for the codes the rows name.
  */
-export async function codeClashes(
+async function codeClashes(
   db: Kysely<Database>,
   eventId: string,
   guests: readonly ImportedGuest[],
 ): Promise<RowErrors> {
-  const clashes = new RowErrorList();
-  for (const chunk of chunksOf(guests)) {
-    const codes = chunk.flatMap((guest) =>
-      [guest.code, guest.invitationCode].filter((code) => code !== null),
-    );
-    if (codes.length === 0) continue;
-    const holders = await db
-      .selectFrom("tickets")
-      .select(["code", "invitation_code", "event_id", "import_key"])
-      .where((eb) => eb.or([eb("code", "in", codes), eb("invitation_code", "in", codes)]))
-      .execute();
-    const wanted = new Set(codes);
-    const existing = new Map<string, string | null>();
-    for (const holder of holders) {
-      const key = holder.event_id === eventId ? holder.import_key : null;
-      for (const code of [holder.code, holder.invitation_code]) {
-        if (code === null || !wanted.has(code)) continue;
-        // Held by two tickets (as one's code and the other's invitation code): no row owns it.
-        existing.set(code, existing.has(code) && existing.get(code) !== key ? null : key);
-      }
-    }
-    for (const { line, message } of conflictsWith(chunk, existing).errors) {
-      clashes.add(line, message);
+  const codes = guests.flatMap((guest) =>
+    [guest.code, guest.invitationCode].filter((code) => code !== null),
+  );
+  if (codes.length === 0) return { errors: [], unlistedRows: 0 };
+  const holders = await db
+    .selectFrom("tickets")
+    .select(["code", "invitation_code", "event_id", "import_key"])
+    .where((eb) => eb.or([eb("code", "in", codes), eb("invitation_code", "in", codes)]))
+    .execute();
+  const wanted = new Set(codes);
+  const existing = new Map<string, string | null>();
+  for (const holder of holders) {
+    const key = holder.event_id === eventId ? holder.import_key : null;
+    for (const code of [holder.code, holder.invitation_code]) {
+      if (code === null || !wanted.has(code)) continue;
+      // Held by two tickets (as one's code and the other's invitation code): no row owns it.
+      existing.set(code, existing.has(code) && existing.get(code) !== key ? null : key);
     }
   }
-  return clashes.result();
+  return conflictsWith(guests, existing);
 }
 
 /**
- * Stores the guests of a list without clashes in one transaction: a guest already there (by its
- * import key) keeps its code and use counts and takes the file's details; a new one is added,
- * with a new code when the file gives none.
+ * Stores the guests of a checked list in one transaction, reading the file again a batch at a
+ * time: a guest already there (by its import key) keeps its code and use counts and takes the
+ * file's details; a new one is added, with a new code when the file gives none. Rolls back with
+ * FileChangedError when the bytes read are not those checked, whose digest is `checked`.
  */
-export function storeGuests(
+function storeGuests(
   db: Kysely<Database>,
   eventId: string,
-  guests: readonly ImportedGuest[],
+  file: FileRead,
+  checked: string | null,
   now: number,
 ): Promise<ImportCounts> {
   return db.transaction().execute(async (trx) => {
@@ -93,7 +135,7 @@ export function storeGuests(
     let added = 0;
     let updated = 0;
     let position = 0;
-    for (const chunk of chunksOf(guests)) {
+    const problems = await readGuestCsv(file.bytes, BATCH, async (guests) => {
       const stored = await trx
         .selectFrom("tickets")
         .selectAll()
@@ -101,12 +143,12 @@ export function storeGuests(
         .where(
           "import_key",
           "in",
-          chunk.map((guest) => guest.importKey),
+          guests.map((guest) => guest.importKey),
         )
         .execute();
       const byKey = new Map(stored.map((row) => [row.import_key, row]));
       const rows: NewTicket[] = [];
-      for (const guest of chunk) {
+      for (const guest of guests) {
         const details = detailsOf(guest);
         const row = byKey.get(guest.importKey);
         if (row === undefined) {
@@ -131,8 +173,10 @@ export function storeGuests(
         position++;
       }
       if (rows.length > 0) await writeTickets(trx, rows);
-    }
-    return { added, updated, unchanged: guests.length - added - updated };
+    });
+    // A row read differently, or any byte changed: what was written is not what was checked.
+    if (problems.errors.length > 0 || file.digest() !== checked) throw new FileChangedError();
+    return { added, updated, unchanged: position - added - updated };
   });
 }
 
@@ -178,10 +222,4 @@ function detailsOf(guest: ImportedGuest): Details {
     valid_until: guest.validUntil,
     max_uses: guest.maxUses,
   };
-}
-
-function* chunksOf<T>(items: readonly T[]): Generator<readonly T[]> {
-  for (let start = 0; start < items.length; start += CHUNK) {
-    yield items.slice(start, start + CHUNK);
-  }
 }

@@ -1,9 +1,12 @@
+import { renameSync, writeFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { databaseEngines, runCli, scratchFolder } from "../../testing/admin_cli";
 import { openStore, type Store } from "../store/database";
 import { readDatabaseUrl } from "../store/database_url";
+import { GuestFile, type RereadableFile } from "./guest_file";
+import { FileChangedError, importGuests } from "./guest_import";
 
 let scratch: Awaited<ReturnType<typeof scratchFolder>>;
 beforeAll(async () => {
@@ -166,13 +169,82 @@ Eve,,E-1,1
     expect(await tickets()).toHaveLength(4);
   });
 
-  it.each([
-    ["a missing file", "missing.csv", /^There is no file ".*missing\.csv"\.\n$/],
-    ["a folder", "folder", /^".*folder" is a folder; name a file\.\n$/],
-  ])("says so when it is given %s", async (_, name, message) => {
+  it.each<[string, (folder: string) => string, RegExp]>([
+    [
+      "a missing file",
+      (folder) => join(folder, "missing.csv"),
+      /^There is no file ".*missing\.csv"\.\n$/,
+    ],
+    ["a folder", (folder) => join(folder, "folder"), /^".*folder" is a folder; name a file\.\n$/],
+    [
+      "a device, which it cannot read twice",
+      () => "/dev/null",
+      /^"\/dev\/null" is not a regular file; the import reads the list twice \(to check every row before it writes any\), so save it as a file and import that\.\n$/,
+    ],
+  ])("says so when it is given %s", async (_, path, message) => {
     await mkdir(join(scratch.path, "folder"), { recursive: true });
-    const result = await cli("import-guests", "--event", eventId, join(scratch.path, name));
+    const result = await cli("import-guests", "--event", eventId, path(scratch.path));
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(message);
+    expect(await tickets()).toEqual([]);
+  });
+
+  describe("a file that changes between the check and the writing", () => {
+    /** The file at `path`, changed by `change` just before the import reads it the second time. */
+    async function changedOnSecondRead(
+      path: string,
+      change: () => void,
+    ): Promise<{ file: RereadableFile; close: () => Promise<void> }> {
+      const opened = await GuestFile.open(path);
+      let reads = 0;
+      const file = {
+        read() {
+          reads++;
+          if (reads === 2) change();
+          return opened.read();
+        },
+      };
+      return { file, close: () => opened.close() };
+    }
+
+    const LATER_GUESTS = `${GUESTS}Dee Moss,,D-1,,,1,\n`;
+
+    it.each([
+      ["a detail corrected", LATER_GUESTS.replace("VIP,2,vip", "VIP,3,vip")],
+      ["a row made bad", LATER_GUESTS.replace("cy@example.org", "not-an-email")],
+      ["a row added", `${LATER_GUESTS}Eve,,E-1,,,1,\n`],
+      ["the end cut off", LATER_GUESTS.slice(0, -20)],
+    ])("imports nothing when it has %s in place", async (_, changed) => {
+      await cli("import-guests", "--event", eventId, await csvFile("first.csv", GUESTS));
+      const before = await tickets();
+      const path = await csvFile("later.csv", LATER_GUESTS);
+      const { file, close } = await changedOnSecondRead(path, () => writeFileSync(path, changed));
+      try {
+        await expect(importGuests(store.db, eventId, file, Date.now())).rejects.toBeInstanceOf(
+          FileChangedError,
+        );
+      } finally {
+        await close();
+      }
+      expect(await tickets()).toEqual(before);
+    });
+
+    it("imports the list it checked when another file is saved in its place", async () => {
+      const path = await csvFile("saved.csv", GUESTS);
+      const replacement = await csvFile("replacement.csv", "full_name,code\nZed,Z-1\n");
+      const { file, close } = await changedOnSecondRead(path, () => renameSync(replacement, path));
+      try {
+        const outcome = await importGuests(store.db, eventId, file, Date.now());
+        expect(outcome).toEqual({ ok: true, counts: { added: 4, updated: 0, unchanged: 0 } });
+      } finally {
+        await close();
+      }
+      expect((await tickets()).map((ticket) => ticket.full_name)).toEqual([
+        "Ada Lovelace",
+        "Bob Stone",
+        "Bob Stone",
+        "Cy Young",
+      ]);
+    });
   });
 });

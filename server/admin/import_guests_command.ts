@@ -2,9 +2,9 @@ import type { Writable } from "node:stream";
 import { sql } from "kysely";
 import { isUniqueViolation } from "../store/database";
 import { AdminError, counted, defineCommand, writeLine } from "./admin_command";
-import { fileProblem } from "./file_problems";
-import { describeRowErrors, type GuestListResult, type RowErrors, readGuestCsv } from "./guest_csv";
-import { codeClashes, type ImportCounts, storeGuests } from "./guest_import";
+import { describeRowErrors, type RowErrors } from "./guest_csv";
+import { GuestFile } from "./guest_file";
+import { FileChangedError, type ImportOutcome, importGuests } from "./guest_import";
 import { eventLabel, knownEvent } from "./known_event";
 
 export const importGuestsCommand = defineCommand({
@@ -25,19 +25,17 @@ export const importGuestsCommand = defineCommand({
   async run(options, operand, { store, stdout, stderr, now }) {
     const path = operand ?? "";
     const event = await knownEvent(store.db, options.event);
-    const list = await readList(path);
-    if (!list.ok) throw badRows(stderr, path, list);
-    const clashes = await codeClashes(store.db, event.id, list.guests);
-    if (clashes.errors.length > 0) throw badRows(stderr, path, clashes);
-    let counts: ImportCounts;
+    const file = await GuestFile.open(path);
+    let outcome: ImportOutcome;
     try {
-      counts = await storeGuests(store.db, event.id, list.guests, now());
+      outcome = await importGuests(store.db, event.id, file, now());
     } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-      throw new AdminError(
-        "A code of the file was given to another ticket while it was being imported; nothing was imported: import the file again.",
-      );
+      throw importFailure(path, error);
+    } finally {
+      await file.close();
     }
+    if (!outcome.ok) throw badRows(stderr, path, outcome);
+    const { counts } = outcome;
     if (store.engine === "postgres" && counts.added > 0) {
       // Until autovacuum comes round, PostgreSQL would plan the next lookups by import key as
       // if the event had a handful of tickets: 20 ms a query instead of 1 after 100,000 rows.
@@ -50,12 +48,19 @@ export const importGuestsCommand = defineCommand({
   },
 });
 
-async function readList(path: string): Promise<GuestListResult> {
-  try {
-    return await readGuestCsv(path);
-  } catch (error) {
-    throw new AdminError(fileProblem(path, error, "read"));
+/** What went wrong while the checked file was being stored; nothing was. */
+function importFailure(path: string, error: unknown): unknown {
+  if (error instanceof FileChangedError) {
+    return new AdminError(
+      `${JSON.stringify(path)} changed while it was imported; nothing was imported: import it again once it is saved.`,
+    );
   }
+  if (isUniqueViolation(error)) {
+    return new AdminError(
+      "A code of the file was given to another ticket while it was being imported; nothing was imported: import the file again.",
+    );
+  }
+  return error;
 }
 
 /** Lists every bad row; the failure to throw then closes the list. */
