@@ -326,7 +326,8 @@ describe("POST /check-in/sync-batch", () => {
     expect(body.results).toHaveLength(20_000);
     expect(body.synced + body.conflicts).toBe(20_000);
     expect((await stats(demoEventIds.festival)).checked_in).toBe(before.checked_in + body.synced);
-  });
+    // 20,000 transactions: seconds on a busy machine, far beyond the default limit.
+  }, 60_000);
 
   it.each([
     ["a list", [], "Request body must be a JSON object"],
