@@ -326,7 +326,7 @@ describe("POST /check-in/sync-batch", () => {
     expect(body.results).toHaveLength(20_000);
     expect(body.synced + body.conflicts).toBe(20_000);
     expect((await stats(demoEventIds.festival)).checked_in).toBe(before.checked_in + body.synced);
-    // 20,000 transactions: seconds on a busy machine, far beyond the default limit.
+    // 20,000 scans judged one by one: seconds on a busy machine, beyond the default limit.
   }, 60_000);
 
   it.each([
