@@ -40,7 +40,7 @@ export function ResultSheetHost(): ReactNode {
   const Icon = result.accepted ? CircleCheck : CircleAlert;
   const close = () => resultSheet.close();
   return (
-    <Sheet onDismiss={close} labelledBy={titleId}>
+    <Sheet onDismiss={close} labelledBy={titleId} tone="dark">
       <div className={result.accepted ? "result accepted" : "result rejected"}>
         <span className="result-badge" aria-hidden="true">
           <Icon />
