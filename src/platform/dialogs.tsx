@@ -30,11 +30,17 @@ function Modal(props: ModalProps & { variant: "dialog" | "sheet" }): ReactNode {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
+    const opener = document.activeElement;
     dialog.showModal();
     const removeOverlay = stack.openOverlay(() => dismiss.current());
     return () => {
       removeOverlay();
       dialog.close();
+      // The browser gives the focus back only to a dialog still in the page, which this one may
+      // have left already; without it the next Tab starts from the top of the screen.
+      if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
     };
   }, [stack]);
 
