@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { submitSignIn } from "../e2e/app_steps";
+import { submitSignIn, turnOffListSaving } from "../e2e/app_steps";
 import { demoTickets } from "../server/seed/demo_seed";
 import { organizerToken } from "./backend_requests";
 import { BIG_EVENT_TICKETS, bigEvent, bigSeed, bigTicket } from "./big_event";
@@ -79,6 +79,8 @@ export default async function bigManifestBench(): Promise<void> {
     };
 
     await submitSignIn(page);
+    // Each save timed alone, not beside the one an event starts by itself.
+    await turnOffListSaving(page);
     await openEvent(page, SMALL_EVENT);
     const smallSave = await saveOffline(page);
     await backToEvents(page);

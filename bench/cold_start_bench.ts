@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { openEvent, submitSignIn } from "../e2e/app_steps";
+import { openEvent, submitSignIn, turnOffListSaving } from "../e2e/app_steps";
 import { CHROMIUM_ARGS } from "../e2e/chromium_flags";
 import { chromiumPath } from "../e2e/chromium_path";
 import { controlledByServiceWorker } from "../e2e/service_worker";
@@ -196,6 +196,8 @@ async function install(
     await page.getByRole("heading", { name: "Your Events" }).waitFor();
     await controlledByServiceWorker(page);
     if (withList) {
+      // One save, finished before the restarts that are timed.
+      await turnOffListSaving(page);
       await openEvent(page, bigEvent.name);
       await page.getByRole("button", { name: "Save Offline" }).click();
       await page.getByRole("status").getByText("Offline Ready").waitFor({ timeout: 60_000 });

@@ -1,4 +1,4 @@
-import { submitSignIn } from "../e2e/app_steps";
+import { submitSignIn, turnOffListSaving } from "../e2e/app_steps";
 import { demoEventIds } from "../server/seed/demo_seed";
 import { useCount } from "../testing/demo_backend";
 import { admissibleCodes } from "./admissible_codes";
@@ -26,6 +26,7 @@ export default async function scanLatencyBench(): Promise<void> {
   try {
     const { page, context, apiUrl, server } = run;
     await submitSignIn(page);
+    await turnOffListSaving(page);
     await openEvent(page, EVENT);
     await saveOffline(page);
     await launchScanner(page);

@@ -1,4 +1,4 @@
-import { submitSignIn } from "../e2e/app_steps";
+import { submitSignIn, turnOffListSaving } from "../e2e/app_steps";
 import { CAMERA_HEIGHT, CAMERA_WIDTH } from "./canvas_camera";
 import { watchScanning } from "./page_metrics";
 import { launchScanBrowser } from "./scan_browser";
@@ -18,6 +18,8 @@ export default async function scanLoopBench(): Promise<void> {
   try {
     const { page } = run;
     await submitSignIn(page);
+    // The scanner alone: no guest list saving itself in the background.
+    await turnOffListSaving(page);
     await openEvent(page, "Spring Gala Dinner");
     await launchScanner(page);
     // Past the decoders' start-up, which is not what the door sees all evening.

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { submitSignIn } from "../e2e/app_steps";
+import { submitSignIn, turnOffListSaving } from "../e2e/app_steps";
 import { admissibleCodes } from "./admissible_codes";
 import type { HookedWindow } from "./page_hooks";
 import { launchScanBrowser } from "./scan_browser";
@@ -59,6 +59,7 @@ export default async function wedgeBench(): Promise<void> {
   try {
     const { page, context } = run;
     await submitSignIn(page);
+    await turnOffListSaving(page);
     await openEvent(page, EVENT);
     await saveOffline(page);
     await launchScanner(page);

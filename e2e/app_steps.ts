@@ -72,3 +72,15 @@ export function freshTicketsIn(
     return found;
   };
 }
+
+/**
+ * From the event list, turns off saving an event's guest list by itself, for a test about a
+ * device without one or about Save Offline alone.
+ */
+export async function turnOffListSaving(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Door settings" }).click();
+  const sheet = page.getByRole("dialog", { name: "Door settings" });
+  await sheet.getByRole("switch", { name: "Save the guest list by itself" }).uncheck();
+  await sheet.getByRole("button", { name: "Done" }).click();
+  await expect(sheet).toBeHidden();
+}

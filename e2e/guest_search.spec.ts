@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed/demo_seed";
 import { useCount } from "../testing/demo_backend";
 import { expectAccessibleWithin, viewports } from "./accessibility_checks";
-import { openEvent, signIn } from "./app_steps";
+import { openEvent, signIn, turnOffListSaving } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -62,6 +62,7 @@ test("without a saved list, offers to save it; then finds a guest by name, phone
 }) => {
   const guest = unused(0);
   await signIn(page, appUrl);
+  await turnOffListSaving(page);
   await openEvent(page, FESTIVAL);
   let sheet = await openSearch(page, "Find Guest");
   await saveListFromSheet(sheet);
@@ -114,6 +115,7 @@ test("a name typed quickly into the scanner's search stays in the field and sear
   camera = await launchWithCamera([{ text: null, frames: seconds(2) }]);
   const { page } = camera;
   await signIn(page, appUrl);
+  await turnOffListSaving(page);
   await openEvent(page, FESTIVAL);
   await page.getByRole("button", { name: "Launch Scanner" }).click();
   const sheet = await openSearch(page, "Find guest");
@@ -131,6 +133,7 @@ for (const viewport of viewports) {
   test(`the search sheet is accessible, ${viewport.name}`, async ({ page, appUrl }) => {
     await page.setViewportSize(viewport);
     await signIn(page, appUrl);
+    await turnOffListSaving(page);
     await openEvent(page, FESTIVAL);
     const sheet = await openSearch(page, "Find Guest");
     await expect(sheet).toContainText("Searching needs the guest list saved on this device.");

@@ -3,7 +3,7 @@ import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoTickets } from "../server/seed/demo_seed";
 import { buildDemoServer } from "../testing/demo_backend";
 import { expectNoSeriousAxeViolations } from "./accessibility_checks";
-import { openEvent, signIn } from "./app_steps";
+import { openEvent, signIn, turnOffListSaving } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 import { controlledByServiceWorker } from "./service_worker";
@@ -42,6 +42,7 @@ test("checks a device without a saved list online, and again once the list is sa
 }) => {
   await lowBattery(page);
   await signIn(page, appUrl);
+  await turnOffListSaving(page);
   await openEvent(page, BREAKFAST);
   await openReadiness(page);
 

@@ -6,7 +6,7 @@ import { demoSeed, demoTickets, type Seed, type SeedEvent } from "../server/seed
 import { firstNames, lastNames } from "../server/seed/guest_names";
 import { createRandom } from "../server/seed/prng";
 import { buildDemoServer } from "../testing/demo_backend";
-import { openEvent, signIn } from "./app_steps";
+import { openEvent, signIn, turnOffListSaving } from "./app_steps";
 import { seconds } from "./camera_browser";
 import { writeFakeCamera } from "./fake_camera";
 import { expect, test } from "./fixtures";
@@ -104,6 +104,8 @@ test("a guest list too big for a nearly full disk costs neither the session nor 
     chrome = await KillableChromium.start({ userDataDir: disk.profileDir, cameraFile });
     const first = chrome.page;
     await signIn(first, appUrl);
+    // Save Offline's own failure is the point: no list saving itself beside it.
+    await turnOffListSaving(first);
     await openEvent(first, AUCTION);
     await first.getByRole("button", { name: "Save Offline" }).click();
     await expect(first.getByRole("status")).toContainText("Offline Ready");

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import { useNavigator } from "./navigator_view";
 
 interface ModalProps {
@@ -6,6 +6,8 @@ interface ModalProps {
   onDismiss: () => void;
   labelledBy: string;
   children: ReactNode;
+  /** "dark" keeps the dark colours in every appearance (`.tone-dark` in the stylesheet). */
+  tone?: "dark";
 }
 
 /** A modal dialog; a tap outside it closes it like its cancel button. */
@@ -19,7 +21,7 @@ export function Sheet(props: ModalProps): ReactNode {
 }
 
 function Modal(props: ModalProps & { variant: "dialog" | "sheet" }): ReactNode {
-  const { onDismiss, labelledBy, children, variant } = props;
+  const { onDismiss, labelledBy, children, variant, tone } = props;
   const stack = useNavigator();
   const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
@@ -28,20 +30,26 @@ function Modal(props: ModalProps & { variant: "dialog" | "sheet" }): ReactNode {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
+    const opener = document.activeElement;
     dialog.showModal();
     const removeOverlay = stack.openOverlay(() => dismiss.current());
     return () => {
       removeOverlay();
       dialog.close();
+      // The browser gives the focus back only to a dialog still in the page, which this one may
+      // have left already; without it the next Tab starts from the top of the screen.
+      if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
     };
   }, [stack]);
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the dialog's cancel event.
     <dialog
       ref={ref}
-      className={variant}
+      className={tone === "dark" ? `${variant} tone-dark` : variant}
       aria-labelledby={labelledBy}
+      onKeyDown={(event) => keepTabInside(event.currentTarget, event)}
       onCancel={(event) => {
         // Escape acts as the back action; the dialog closes only when its owner unmounts it.
         event.preventDefault();
@@ -55,4 +63,39 @@ function Modal(props: ModalProps & { variant: "dialog" | "sheet" }): ReactNode {
       <div className="modal-body">{children}</div>
     </dialog>
   );
+}
+
+/** What Tab can land on; a modal's own order among them is the page's. */
+const FOCUSABLE = "button, a[href], input, select, textarea, [tabindex]";
+
+/** The modal's own stops, in order: those of a modal opened inside it are that one's. */
+function tabStops(dialog: HTMLDialogElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !element.matches(":disabled") &&
+      element.closest("dialog") === dialog &&
+      element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Tab past the last stop comes back to the first, and Shift+Tab past the first to the last. The
+ * modal already makes the page behind it inert, but the browser lets Tab leave it for its own
+ * bar, from where the next Tab lands anywhere. A library for this would cost the first load
+ * more than these lines.
+ */
+function keepTabInside(dialog: HTMLDialogElement, event: KeyboardEvent<HTMLDialogElement>): void {
+  if (event.key !== "Tab" || event.defaultPrevented) return;
+  if (!(event.target instanceof Element) || event.target.closest("dialog") !== dialog) return;
+  const stops = tabStops(dialog);
+  const first = stops[0];
+  const last = stops.at(-1);
+  const at = document.activeElement;
+  const leaving = event.shiftKey ? at === first || at === dialog : at === last;
+  if (!first || !last) event.preventDefault();
+  else if (leaving) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
 }

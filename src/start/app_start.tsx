@@ -11,6 +11,7 @@ import { AuthController } from "../controllers/session/auth_controller";
 import { moveOldGuestLists } from "../controllers/session/old_guest_lists";
 import { WorkerGuestLists } from "../guest_lists/worker_guest_lists";
 import { AppUpdate } from "../platform/app_update";
+import { followAppearance } from "../platform/appearance";
 import { browserDeviceProbes } from "../platform/device_probes";
 import { describeError } from "../platform/errors";
 import { forgetSnapshot, replaceSnapshot, snapshotOf } from "../platform/first_screen_snapshot";
@@ -186,7 +187,8 @@ async function start(
     scansWaiting: new Observable(0),
   };
   const auth = registry.put(new AuthController(services), { permanent: true });
-  registry.put(new DoorSettingsController(services), { permanent: true });
+  const doorSettings = registry.put(new DoorSettingsController(services), { permanent: true });
+  followAppearance(doorSettings.appearance);
   unlockTonesOnGesture(window, tones);
   stack = new StackNavigator(initialRoute(auth), {
     history: browserHistory(),

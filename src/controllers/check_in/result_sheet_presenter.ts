@@ -31,6 +31,8 @@ export interface PresentedResult {
   result: ScanResult;
   /** Runs however the sheet closes: its button or the back action. */
   onClosed: () => void;
+  /** How long after it was presented it closes by itself; null when it waits to be closed. */
+  closesAfterMs: number | null;
 }
 
 /**
@@ -39,6 +41,8 @@ export interface PresentedResult {
  */
 export class ResultSheetPresenter {
   readonly presented = new Observable<PresentedResult | null>(null);
+  /** Whether the verdict on screen will close by itself; off once something keeps it open. */
+  readonly closingByItself = new Observable(false);
   #autoClose: ReturnType<typeof setTimeout> | undefined;
 
   /** `closeAfterMs` closes an accepted verdict by itself; a rejected one always waits for its button. */
@@ -48,18 +52,22 @@ export class ResultSheetPresenter {
     options: { closeAfterMs?: number | undefined } = {},
   ): void {
     clearTimeout(this.#autoClose);
-    const entry = { result, onClosed };
+    const closesAfterMs =
+      result.accepted && options.closeAfterMs !== undefined ? options.closeAfterMs : null;
+    const entry = { result, onClosed, closesAfterMs };
     this.presented.set(entry);
-    if (result.accepted && options.closeAfterMs !== undefined) {
+    this.closingByItself.set(closesAfterMs !== null);
+    if (closesAfterMs !== null) {
       this.#autoClose = setTimeout(() => {
         if (this.presented.value === entry) this.close();
-      }, options.closeAfterMs);
+      }, closesAfterMs);
     }
   }
 
   /** Closes the verdict on screen, if any, as its back action would. */
   close(): void {
     clearTimeout(this.#autoClose);
+    this.closingByItself.set(false);
     const current = this.presented.value;
     this.presented.set(null);
     current?.onClosed();
@@ -68,5 +76,6 @@ export class ResultSheetPresenter {
   /** Keeps the verdict on screen past its timed close, until something closes it. */
   keepOpen(): void {
     clearTimeout(this.#autoClose);
+    this.closingByItself.set(false);
   }
 }

@@ -1,4 +1,4 @@
-import type { GuestListDownload } from "../../guest_lists/guest_lists";
+import type { GuestListDownload, GuestListSummary } from "../../guest_lists/guest_lists";
 import { megabytes } from "../../platform/byte_size";
 import { scanTimestamp, timeOfDay } from "../../platform/date_time";
 import { pathSegment } from "../../platform/http";
@@ -17,6 +17,7 @@ import { UnsettledScans } from "../queue/unsettled_scans";
 import type { Services } from "../services";
 import { AuthController } from "../session/auth_controller";
 import { AdmissionsRecord } from "./admissions_record";
+import { GuestListDownloads } from "./guest_list_downloads";
 import { OfflineCheckIn } from "./offline_check_in";
 import { OnlineCheckIn } from "./online_check_in";
 import { rejectionText } from "./rejection_texts";
@@ -66,6 +67,7 @@ export class ScanController extends Controller {
   readonly #offline: OfflineCheckIn;
   readonly #sync: QueueSync;
   readonly #rows: QueueRows;
+  readonly #downloads: GuestListDownloads;
   #stopFollowingSyncs: () => void = () => undefined;
 
   constructor(services: Services) {
@@ -74,6 +76,7 @@ export class ScanController extends Controller {
     this.auth = services.registry.find(AuthController);
     this.eventController = services.registry.find(EventController);
     this.storage = services.storage;
+    this.#downloads = services.registry.put(new GuestListDownloads(), { permanent: true });
     const account = () => this.auth.account.value;
     const queue = new OfflineQueue(services.storage, account);
     const admissions = new AdmissionsRecord(services.storage, () => services.now());
@@ -208,18 +211,43 @@ export class ScanController extends Controller {
   }
 
   async downloadOfflineManifest(eventId: string): Promise<boolean> {
-    const session = this.auth.currentSession();
-    const outcome = await this.#services.guestLists.download({
-      url: `${this.auth.apiBaseUrl.value}/events/${pathSegment(eventId)}/offline-manifest`,
-      token: this.auth.token.value,
-      eventId,
-      account: this.auth.account.value,
-    });
-    // The list was asked for by a session that has ended; it is no one's to keep now.
-    if (!this.auth.isCurrentSession(session) || outcome.kind === "abandoned") return false;
+    const outcome = await this.saveGuestList(eventId);
+    if (outcome === null) return false;
     const [title, message] = downloadNotice(outcome);
     this.#services.notify(title, message);
     return outcome.kind === "saved";
+  }
+
+  /**
+   * Downloads and saves the event's guest list, as Save Offline does but without a word; null
+   * when the session that asked for it ended first.
+   */
+  async saveGuestList(
+    eventId: string,
+  ): Promise<Exclude<GuestListDownload, { kind: "abandoned" }> | null> {
+    const session = this.auth.currentSession();
+    const account = this.auth.account.value;
+    const outcome = await this.#downloads.track(eventId, account, () =>
+      this.#services.guestLists.download({
+        url: `${this.auth.apiBaseUrl.value}/events/${pathSegment(eventId)}/offline-manifest`,
+        token: this.auth.token.value,
+        eventId,
+        account,
+      }),
+    );
+    // The list was asked for by a session that has ended; it is no one's to keep now.
+    if (!this.auth.isCurrentSession(session) || outcome.kind === "abandoned") return null;
+    return outcome;
+  }
+
+  /** Whether a download of this account's list of the event is under way, from any screen. */
+  isSavingGuestList(eventId: string): boolean {
+    return this.#downloads.underWay(eventId, this.auth.account.value);
+  }
+
+  /** This account's saved list of the event at a glance; null without one. */
+  guestListSummary(eventId: string): Promise<GuestListSummary | null> {
+    return this.#services.guestLists.summary(eventId, this.auth.account.value);
   }
 
   /** Readies a saved guest list for the first offline scan, without holding up the screen. */

@@ -11,6 +11,8 @@ const DEFAULTS: DoorSettingValues = {
   rapidMode: false,
   inputMode: "camera",
   torch: false,
+  appearance: "light",
+  autoSaveList: true,
 };
 
 function open(services: TestServices): DoorSettingsController {
@@ -26,6 +28,8 @@ function values(settings: DoorSettingsController): DoorSettingValues {
     rapidMode: settings.rapidMode.value,
     inputMode: settings.inputMode.value,
     torch: settings.torch.value,
+    appearance: settings.appearance.value,
+    autoSaveList: settings.autoSaveList.value,
   };
 }
 
@@ -47,6 +51,20 @@ describe("door settings", () => {
       { rapidMode: true },
     ],
     ["an input mode in another case", { inputMode: "Scanner", sound: false }, { sound: false }],
+    // Stored before the appearance could be chosen: the app was light then, and stays so.
+    [
+      "the settings of an earlier version",
+      { sound: false, vibration: true, rapidMode: true, inputMode: "camera", torch: false },
+      { sound: false, rapidMode: true },
+    ],
+    ["a dark appearance", { appearance: "dark" }, { appearance: "dark" }],
+    ["the system's appearance", { appearance: "system" }, { appearance: "system" }],
+    ["list saving off", { autoSaveList: false }, { autoSaveList: false }],
+    [
+      "an appearance not offered",
+      { appearance: "Dark", autoSaveList: "yes", rapidMode: true },
+      { rapidMode: true },
+    ],
   ])("reads %s", async (_, stored, expected) => {
     const services = await testServices();
     if (stored !== undefined) await services.storage.set(StorageKeys.doorSettings, stored);
@@ -59,6 +77,8 @@ describe("door settings", () => {
     await settings.set("rapidMode", true);
     await settings.set("inputMode", "scanner");
     await settings.set("sound", false);
+    await settings.set("appearance", "system");
+    await settings.set("autoSaveList", false);
     await services.storage.release();
 
     // The same IndexedDB, opened again as after a reload.
@@ -70,6 +90,8 @@ describe("door settings", () => {
       rapidMode: true,
       inputMode: "scanner",
       sound: false,
+      appearance: "system",
+      autoSaveList: false,
     });
   });
 

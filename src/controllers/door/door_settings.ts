@@ -1,3 +1,4 @@
+import type { Appearance } from "../../platform/appearance";
 import { isJsonObject, type JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import { Controller } from "../../platform/registry";
@@ -13,6 +14,9 @@ export interface DoorSettingValues {
   rapidMode: boolean;
   inputMode: InputMode;
   torch: boolean;
+  appearance: Appearance;
+  /** An event opened online saves its guest list when none is saved or the saved one is old. */
+  autoSaveList: boolean;
 }
 
 export type DoorSettingName = keyof DoorSettingValues;
@@ -23,6 +27,9 @@ const DEFAULTS: DoorSettingValues = {
   rapidMode: false,
   inputMode: "camera",
   torch: false,
+  // Settings stored before there was a choice read as light: the app looked light then.
+  appearance: "light",
+  autoSaveList: true,
 };
 
 /** How the door behaves on this device, kept in one record so they load and save together. */
@@ -32,6 +39,8 @@ export class DoorSettingsController extends Controller {
   readonly rapidMode = new Observable(DEFAULTS.rapidMode);
   readonly inputMode = new Observable<InputMode>(DEFAULTS.inputMode);
   readonly torch = new Observable(DEFAULTS.torch);
+  readonly appearance = new Observable<Appearance>(DEFAULTS.appearance);
+  readonly autoSaveList = new Observable(DEFAULTS.autoSaveList);
   readonly #services: Services;
   readonly #byName: { [N in DoorSettingName]: Observable<DoorSettingValues[N]> } = {
     sound: this.sound,
@@ -39,6 +48,8 @@ export class DoorSettingsController extends Controller {
     rapidMode: this.rapidMode,
     inputMode: this.inputMode,
     torch: this.torch,
+    appearance: this.appearance,
+    autoSaveList: this.autoSaveList,
   };
 
   constructor(services: Services) {
@@ -70,6 +81,8 @@ export class DoorSettingsController extends Controller {
       rapidMode: this.rapidMode.value,
       inputMode: this.inputMode.value,
       torch: this.torch.value,
+      appearance: this.appearance.value,
+      autoSaveList: this.autoSaveList.value,
     };
   }
 }
@@ -79,5 +92,6 @@ function isValid<N extends DoorSettingName>(
   value: unknown,
 ): value is DoorSettingValues[N] {
   if (name === "inputMode") return value === "camera" || value === "scanner";
+  if (name === "appearance") return value === "light" || value === "dark" || value === "system";
   return typeof value === "boolean";
 }

@@ -157,6 +157,55 @@ describe("rapid mode with the scanner's line", () => {
   });
 });
 
+describe("rapid mode keeps up with a line at the camera", () => {
+  const GUEST_EVERY_MS = 1200;
+
+  it("decides each guest's code at once, in place of the acceptance still shown", async () => {
+    const { services, door } = await setUp(ACCEPTED, { rapidMode: true });
+    const line = new ScanLine({
+      decide: (offered, events) => door.decide(offered.text, "e1", offered.seenAt, events),
+      closeVerdict: () => services.resultSheet.close(),
+      held: () => false,
+    });
+    const shown: (string | null)[] = [];
+    for (const code of ["T1", "T2", "T3", "T4", "T5"]) {
+      line.offer({ text: code, seenAt: performance.now(), source: "camera" });
+      await vi.advanceTimersByTimeAsync(0);
+      shown.push(line.shown.value?.text ?? null);
+      // Each verdict is still on screen when the next guest's code comes.
+      await vi.advanceTimersByTimeAsync(GUEST_EVERY_MS);
+      expect(services.resultSheet.closingByItself.value).toBe(true);
+    }
+    expect(shown).toEqual(["T1", "T2", "T3", "T4", "T5"]);
+    await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS);
+    expect(services.resultSheet.closingByItself.value).toBe(false);
+    const verdicts = new DoorRecord(services.storage, () => new Date()).verdicts("e1");
+    expect(verdicts.map((verdict) => verdict.accepted)).toEqual([true, true, true, true, true]);
+  });
+
+  it.each<[string, Backend, boolean, boolean]>([
+    ["an acceptance in rapid mode", ACCEPTED, true, true],
+    ["a rejection in rapid mode", REJECTED, true, false],
+    ["an acceptance without rapid mode", ACCEPTED, false, false],
+  ])("counts down only for what closes by itself: %s", async (_, backend, rapidMode, counts) => {
+    const { services, door } = await setUp(backend, { rapidMode });
+    await finish(door.decide("T1", "e1", performance.now()));
+    expect(services.resultSheet.closingByItself.value).toBe(counts);
+    expect(services.resultSheet.presented.value?.closesAfterMs).toBe(
+      counts ? RAPID_CLOSE_MS : null,
+    );
+  });
+
+  it("stops counting down once the verdict is kept open, as for an undo being asked", async () => {
+    const { services, door, scan } = await setUp(ACCEPTED, { rapidMode: true });
+    await finish(door.decide("T1", "e1", performance.now()));
+    services.resultSheet.keepOpen();
+    expect(services.resultSheet.closingByItself.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(scan.scanStatus.value).toBe("success");
+  });
+});
+
 describe("the door's record of a verdict", () => {
   const BACKEND_MS = 250;
   const SEEN_BEFORE_MS = 100;

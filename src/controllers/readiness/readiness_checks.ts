@@ -28,7 +28,7 @@ export interface ReadinessCheck {
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 /** A list older than this may miss guests added since. */
-const LIST_FRESH_MS = 3 * HOUR_MS;
+export const LIST_FRESH_MS = 3 * HOUR_MS;
 /** A clock this close to the backend's decides validity windows as the backend would. */
 const CLOCK_CLOSE_MS = 15_000;
 /** Beyond this, a ticket valid from the hour may be refused or a late one let in. */

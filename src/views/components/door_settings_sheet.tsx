@@ -7,6 +7,7 @@ import {
   type DoorSettingValues,
   type InputMode,
 } from "../../controllers/door/door_settings";
+import type { Appearance } from "../../platform/appearance";
 import { Sheet } from "../../platform/dialogs";
 import { describeError } from "../../platform/errors";
 import type { Observable } from "../../platform/observable";
@@ -37,7 +38,6 @@ function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
   const services = useServices();
   const [settings] = useState(() => services.registry.find(DoorSettingsController));
   const titleId = useId();
-  const inputMode = useObservable(settings.inputMode);
   // The scanner's codes wait while staff change how it works.
   useScanInputHold();
   const save = <N extends DoorSettingName>(name: N, value: DoorSettingValues[N]) =>
@@ -49,6 +49,11 @@ function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
   const modes: [InputMode, string][] = [
     ["camera", "Camera"],
     ["scanner", "Hardware scanner, no camera"],
+  ];
+  const appearances: [Appearance, string][] = [
+    ["light", "Light"],
+    ["dark", "Dark"],
+    ["system", "As the system"],
   ];
   return (
     <Sheet onDismiss={props.onClose} labelledBy={titleId}>
@@ -74,21 +79,26 @@ function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
           value={settings.rapidMode}
           onChange={(on) => save("rapidMode", on)}
         />
-        <fieldset className="door-setting-modes">
-          <legend>Tickets come from</legend>
-          {modes.map(([mode, label]) => (
-            <label className="door-setting" key={mode}>
-              <input
-                type="radio"
-                name="input-mode"
-                value={mode}
-                checked={inputMode === mode}
-                onChange={() => save("inputMode", mode)}
-              />
-              <span className="door-setting-label">{label}</span>
-            </label>
-          ))}
-        </fieldset>
+        <SettingSwitch
+          label="Save the guest list by itself"
+          hint="When an event opens online without a saved list, or with one over 3 hours old"
+          value={settings.autoSaveList}
+          onChange={(on) => save("autoSaveList", on)}
+        />
+        <SettingChoice
+          legend="Tickets come from"
+          name="input-mode"
+          choices={modes}
+          value={settings.inputMode}
+          onChange={(mode) => save("inputMode", mode)}
+        />
+        <SettingChoice
+          legend="Appearance"
+          name="appearance"
+          choices={appearances}
+          value={settings.appearance}
+          onChange={(appearance) => save("appearance", appearance)}
+        />
       </div>
       <WaitingScansNote action="press Done" />
       <div className="dialog-actions">
@@ -97,6 +107,34 @@ function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
         </button>
       </div>
     </Sheet>
+  );
+}
+
+/** One of a few choices, as radio buttons under their legend. */
+function SettingChoice<T extends string>(props: {
+  legend: string;
+  name: string;
+  choices: readonly [T, string][];
+  value: Observable<T>;
+  onChange: (choice: T) => void;
+}): ReactNode {
+  const chosen = useObservable(props.value);
+  return (
+    <fieldset className="door-setting-modes">
+      <legend>{props.legend}</legend>
+      {props.choices.map(([choice, label]) => (
+        <label className="door-setting" key={choice}>
+          <input
+            type="radio"
+            name={props.name}
+            value={choice}
+            checked={chosen === choice}
+            onChange={() => props.onChange(choice)}
+          />
+          <span className="door-setting-label">{label}</span>
+        </label>
+      ))}
+    </fieldset>
   );
 }
 

@@ -7,6 +7,7 @@ import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { useServices } from "../services_context";
 import { ConfirmDialog } from "./confirm_dialog";
+import { RapidCloseCountdown } from "./rapid_close_countdown";
 import { WaitingScansNote } from "./waiting_scans_note";
 
 export function resultRows(result: ScanResult): [label: string, value: string][] {
@@ -40,7 +41,7 @@ export function ResultSheetHost(): ReactNode {
   const Icon = result.accepted ? CircleCheck : CircleAlert;
   const close = () => resultSheet.close();
   return (
-    <Sheet onDismiss={close} labelledBy={titleId}>
+    <Sheet onDismiss={close} labelledBy={titleId} tone="dark">
       <div className={result.accepted ? "result accepted" : "result rejected"}>
         <span className="result-badge" aria-hidden="true">
           <Icon />
@@ -80,6 +81,7 @@ export function ResultSheetHost(): ReactNode {
         >
           Scan Next Ticket
         </button>
+        <RapidCloseCountdown presented={current} />
       </div>
     </Sheet>
   );

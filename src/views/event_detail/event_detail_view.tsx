@@ -8,7 +8,8 @@ import {
   ScanLine,
   Shirt,
 } from "lucide-react";
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { saveGuestListWhenDue } from "../../controllers/check_in/guest_list_upkeep";
 import { ScanController } from "../../controllers/check_in/scan_controller";
 import { EventController } from "../../controllers/events/event_controller";
 import { displayEventDate } from "../../controllers/events/event_date";
@@ -49,6 +50,14 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
   }, [eventController, eventId]);
   const scanController = useRouteController(() => new ScanController(services));
   const { navigation } = services;
+  useEffect(
+    () =>
+      unawaited(
+        saveGuestListWhenDue(services, scanController, eventId),
+        "Saving the guest list by itself",
+      ),
+    [services, scanController, eventId],
+  );
 
   const venue = event.venueName ?? "Venue TBD";
   const address = event.venueAddress;
@@ -78,7 +87,6 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
         <h2 className="section-heading">Check-In Statistics</h2>
         <Statistics controller={eventController} />
         <DoorFiguresPanel scanController={scanController} eventId={eventId} />
-        <OfflineActions scanController={scanController} eventId={eventId} />
         <FindGuestButton
           scanController={scanController}
           eventId={eventId}
@@ -102,7 +110,10 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           eventController={eventController}
           eventId={eventId}
         />
-
+      </main>
+      {/* Below the scrolling part, always in reach: what the door does with this screen. */}
+      <section className="detail-actions" aria-label="Offline and scanning">
+        <OfflineActions scanController={scanController} eventId={eventId} />
         <button
           type="button"
           className="primary-button launch-button"
@@ -111,7 +122,7 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           <ScanLine aria-hidden="true" />
           Launch Scanner
         </button>
-      </main>
+      </section>
     </div>
   );
 }

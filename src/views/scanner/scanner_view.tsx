@@ -127,7 +127,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   };
 
   return (
-    <div className="scanner-screen">
+    <div className="scanner-screen tone-dark">
       {cameraOn && (
         <CameraView
           scanner={camera}
