@@ -9,6 +9,7 @@ const result = (fields: Partial<ScanResult>): ScanResult => ({
   checkInTime: "",
   rejectionReason: "",
   errorMessage: "",
+  details: null,
   ...fields,
 });
 
