@@ -160,13 +160,15 @@ function SearchField(props: {
   const countId = useId();
   const field = useRef<HTMLInputElement>(null);
   const typed = query.trim() !== "";
+  const verdictShown = useObservable(useServices().resultSheet.presented) !== null;
   // The sheet opens for this field: nothing else is done in it first. (An autofocus attribute
-  // only acts when a page loads.) Back from a guest, the name is selected, so the next one typed
-  // replaces it.
+  // only acts when a page loads.) Back from a guest's verdict, the name is selected, so the next
+  // one typed replaces it.
   useEffect(() => {
+    if (verdictShown) return;
     field.current?.focus();
     field.current?.select();
-  }, []);
+  }, [verdictShown]);
 
   return (
     <>
