@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed/demo_seed";
-import { isFreshTicket, openEvent, signIn } from "./app_steps";
+import { isFreshTicket, isUnusedTicket, openEvent, signIn } from "./app_steps";
 import { expect } from "./fixtures";
 
 // The steps of the ticket details' tests, against either backend.
@@ -21,7 +21,7 @@ export const vipParty = festivalTicket(
 );
 export const idToCheck = festivalTicket(
   "asking for ID",
-  (ticket) => isFreshTicket(ticket) && (ticket.flags ?? []).includes("check_id"),
+  (ticket) => isUnusedTicket(ticket) && (ticket.flags ?? []).includes("check_id"),
 );
 
 export function verdictSheet(page: Page): Locator {
