@@ -191,6 +191,7 @@ test.describe("a verdict online", () => {
     appUrl,
     backend,
   }) => {
+    await page.clock.install();
     await signIn(page, appUrl);
     await page.getByRole("button", { name: "Door settings" }).click();
     const settings = page.getByRole("dialog", { name: "Door settings" });
@@ -207,7 +208,7 @@ test.describe("a verdict online", () => {
     await expect(sheet.getByRole("button", { name: "Scan Next Ticket" })).toHaveCount(0);
     await expectAccessibleWithin(page, sheet);
     // Long past the rapid close, it is still there.
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(10_000);
     await expect(sheet).toBeVisible();
 
     await check.getByRole("button", { name: "ID checked" }).click();
@@ -215,7 +216,8 @@ test.describe("a verdict online", () => {
     await expect(sheet.locator(".result-band-word")).toHaveText("Admit");
     await expect(sheet.getByRole("button", { name: "Scan Next Ticket" })).toBeFocused();
     // Then rapid mode closes it as it closes any acceptance.
-    await expect(sheet).toBeHidden({ timeout: 5_000 });
+    await page.clock.runFor(1_500);
+    await expect(sheet).toBeHidden();
   });
 });
 

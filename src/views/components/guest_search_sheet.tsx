@@ -75,10 +75,23 @@ function GuestSearchSheet(props: {
     if (code === null) return;
     const chosenAt = performance.now();
     const settings = services.registry.find(DoorSettingsController);
+    // The scanner's codes wait for this guest's verdict too, even if the search closes first:
+    // one decided meanwhile would take its place on screen.
+    const release = once(services.scanInputHold.hold());
+    let shown = false;
+    const events = {
+      shown: () => {
+        shown = true;
+      },
+      closed: release,
+    };
     unawaited(
       new DoorVerdicts(services, scanController, settings)
-        .decide(code, eventId, chosenAt)
-        .then(() => search.refresh()),
+        .decide(code, eventId, chosenAt, events)
+        .then(() => {
+          if (!shown) release();
+          search.refresh();
+        }),
       "Checking in a guest",
     );
   };
@@ -121,6 +134,16 @@ function GuestSearchSheet(props: {
       </div>
     </Sheet>
   );
+}
+
+/** `action`, run on its first call only. */
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
 }
 
 function NoSavedList(props: { save: () => Promise<void> }): ReactNode {
