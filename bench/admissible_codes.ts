@@ -1,8 +1,9 @@
 import { demoEventIds, demoSeed } from "../server/seed/demo_seed";
 
 /**
- * The codes of `count` festival tickets any door would let in (unused, no window), taken after
- * the first `skip` of them so that benches scanning the same list stay apart.
+ * The codes of `count` festival tickets any door would let in (unused, no window) and whose
+ * verdict closes at once (no ID for the steward to check), taken after the first `skip` of them
+ * so that benches scanning the same list stay apart.
  */
 export function admissibleCodes(count: number, skip = 0): string[] {
   const codes = demoSeed.tickets
@@ -11,7 +12,8 @@ export function admissibleCodes(count: number, skip = 0): string[] {
         ticket.eventId === demoEventIds.festival &&
         ticket.useCount < ticket.maxUses &&
         ticket.validFrom === null &&
-        ticket.validUntil === null,
+        ticket.validUntil === null &&
+        !(ticket.flags ?? []).includes("check_id"),
     )
     .slice(skip)
     .map((ticket) => ticket.code);

@@ -42,8 +42,16 @@ export async function signOut(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Welcome to Ventaro" })).toBeVisible();
 }
 
-/** A confirmed ticket for one entry, not yet used, with no time window: any door admits it. */
+/**
+ * A confirmed ticket for one entry, not yet used, with no time window: any door admits it. Its
+ * verdict closes as any admission does: the guest has no ID for the steward to check.
+ */
 export function isFreshTicket(ticket: SeedTicket): boolean {
+  return isUnusedTicket(ticket) && !(ticket.flags ?? []).includes("check_id");
+}
+
+/** A confirmed ticket for one entry, not yet used, with no time window. */
+export function isUnusedTicket(ticket: SeedTicket): boolean {
   return (
     ticket.confirmed &&
     ticket.useCount === 0 &&

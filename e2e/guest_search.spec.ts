@@ -55,6 +55,16 @@ async function find(sheet: Locator, query: string, ticket: SeedTicket): Promise<
   return row;
 }
 
+/** A chosen guest is checked in only once confirmed. */
+async function confirmCheckIn(sheet: Locator) {
+  await sheet
+    .getByRole("region", { name: "Check in this guest?" })
+    .getByRole("button", {
+      name: "Check In",
+    })
+    .click();
+}
+
 test("without a saved list, offers to save it; then finds a guest by name, phone and code and checks them in", async ({
   page,
   appUrl,
@@ -64,7 +74,7 @@ test("without a saved list, offers to save it; then finds a guest by name, phone
   await signIn(page, appUrl);
   await turnOffListSaving(page);
   await openEvent(page, FESTIVAL);
-  let sheet = await openSearch(page, "Find Guest");
+  const sheet = await openSearch(page, "Find Guest");
   await saveListFromSheet(sheet);
   await expect(page.getByRole("status")).toContainText("Offline Ready");
   await expect(sheet).toContainText("guests in the saved list.");
@@ -76,14 +86,16 @@ test("without a saved list, offers to save it; then finds a guest by name, phone
   await expect(row).toContainText("Not admitted here");
 
   await row.click();
+  await confirmCheckIn(sheet);
   const verdict = page.getByRole("dialog", { name: "Verified Check-In" });
   await expect(verdict).toContainText(guest.guest.full_name);
   expect(await useCount(backend.server, guest.code)).toBe(1);
   await verdict.getByRole("button", { name: "Scan Next Ticket" }).click();
 
-  sheet = await openSearch(page, "Find Guest");
+  // The search stays open after a verdict, for the next guest.
   await expect(await find(sheet, guest.code, guest)).toContainText(/Admitted here \d\d:\d\d/);
   await (await find(sheet, guest.code, guest)).click();
+  await confirmCheckIn(sheet);
   await expect(page.getByRole("dialog", { name: "Check-In Rejected" })).toBeVisible();
 });
 
@@ -102,9 +114,11 @@ test("from the scanner offline, a chosen guest is checked in against the saved l
 
   const sheet = await openSearch(page, "Find guest");
   await (await find(sheet, guest.guest.full_name, guest)).click();
+  await confirmCheckIn(sheet);
   const verdict = page.getByRole("dialog", { name: "Verified Check-In" });
   await expect(verdict).toContainText(guest.guest.full_name);
   await verdict.getByRole("button", { name: "Scan Next Ticket" }).click();
+  await sheet.getByRole("button", { name: "Close" }).click();
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { scanTimestamp, timeOfDay } from "./date_time";
+import { momentText, scanTimestamp, timeOfDay } from "./date_time";
 
 // A zone with daylight saving time, so local readings cannot pass by matching UTC by chance.
 beforeAll(() => {
@@ -31,5 +31,19 @@ describe("timeOfDay", () => {
     [Date.UTC(2025, 6, 1, 17, 30), "13:30"],
   ])("writes %d as local %s", (ms, text) => {
     expect(timeOfDay(new Date(ms))).toBe(text);
+  });
+});
+
+describe("momentText", () => {
+  // 10:00 on 5 March 2025 in New York.
+  const now = new Date(Date.UTC(2025, 2, 5, 15, 0));
+  it.each([
+    ["earlier today", Date.UTC(2025, 2, 5, 5, 0), "00:00"],
+    ["later today", Date.UTC(2025, 2, 6, 4, 59), "23:59"],
+    ["today in UTC, yesterday here", Date.UTC(2025, 2, 5, 4, 59), "4 Mar 23:59"],
+    ["the same day of another month", Date.UTC(2025, 11, 5, 23, 0), "5 Dec 18:00"],
+    ["another year", Date.UTC(2026, 2, 5, 15, 0), "5 Mar 2026 10:00"],
+  ])("writes a moment %s as %s", (_, ms, text) => {
+    expect(momentText(new Date(ms), now)).toBe(text);
   });
 });

@@ -9,6 +9,20 @@ export function timeOfDay(now: Date): string {
   return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
 }
 
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/**
+ * A moment in the device's local time as a door reads it: "19:42" today, "12 Jun 19:42" on
+ * another day of this year, "12 Jun 2027 19:42" in another year.
+ */
+export function momentText(at: Date, now: Date): string {
+  const time = timeOfDay(at);
+  const sameYear = at.getFullYear() === now.getFullYear();
+  if (sameYear && at.getMonth() === now.getMonth() && at.getDate() === now.getDate()) return time;
+  const date = `${at.getDate()} ${MONTHS[at.getMonth()]}`;
+  return sameYear ? `${date} ${time}` : `${date} ${at.getFullYear()} ${time}`;
+}
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 

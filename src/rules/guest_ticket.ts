@@ -1,6 +1,7 @@
 import type { JsonObject } from "../platform/json";
 import { codesOfEntry, type TicketTerms, termsOfEntry } from "./check_in_rules";
 import { guestText } from "./guest_fields";
+import { detailsOfEntry, type TicketDetails } from "./ticket_details";
 
 /** A saved guest list's ticket, read once where it is looked up. */
 export interface GuestTicket {
@@ -10,6 +11,7 @@ export interface GuestTicket {
   readonly guestName: string | null;
   readonly guestPhone: string | null;
   readonly terms: TicketTerms;
+  readonly details: TicketDetails;
 }
 
 export function guestTicketOf(entry: JsonObject): GuestTicket {
@@ -18,5 +20,6 @@ export function guestTicketOf(entry: JsonObject): GuestTicket {
     guestName: guestText(entry.guest, "full_name"),
     guestPhone: guestText(entry.guest, "phone"),
     terms: termsOfEntry(entry),
+    details: detailsOfEntry(entry),
   };
 }

@@ -4,9 +4,10 @@ import { describeError } from "../../platform/errors";
 import type { JsonObject } from "../../platform/json";
 import type { Notify } from "../../platform/notices";
 import type { AccountKey } from "../../rules/accounts";
-import { decideOffline, type OnDevice } from "../../rules/check_in_rules";
+import { decideOffline, type OnDevice, type Rejection } from "../../rules/check_in_rules";
 import { guestTicketOf } from "../../rules/guest_ticket";
 import { extractTicketCode } from "../../rules/ticket_code";
+import { afterOfflineEntry, NO_DETAILS } from "../../rules/ticket_details";
 import { readMoment } from "../../rules/validity";
 import { type OfflineQueue, scanIdentity } from "../queue/offline_queue";
 import type { Admission, AdmissionsRecord } from "./admissions_record";
@@ -18,6 +19,11 @@ const NOT_READ = "Not checked in: the saved guest list could not be read on this
 const NOT_SAVED =
   "Not checked in: the scan could not be saved on this device. Free up storage and scan again.";
 const UNKNOWN_GUEST = "Unknown Guest";
+/** The refusals of a ticket this device let in already. */
+const ON_DEVICE: ReadonlySet<Rejection> = new Set([
+  "scanned_offline_on_device",
+  "checked_in_online_on_device",
+]);
 
 export interface OfflineCheckInNeeds {
   readonly guestLists: GuestLists;
@@ -66,12 +72,17 @@ export class OfflineCheckIn {
     const decision = decideOffline(ticket?.terms, onDevice, moment);
     const guestName = ticket?.guestName ?? UNKNOWN_GUEST;
 
+    const details = ticket?.details ?? NO_DETAILS;
     if (decision.kind === "rejected") {
       const admittedAt = admission ? timeOfDay(new Date(admission.at)) : "";
+      const byDevice = ON_DEVICE.has(decision.reason) && admission ? Date.parse(admission.at) : NaN;
       return {
         kind: "turned-away",
         guestName: ticket ? guestName : null,
         reason: offlineRejectionText(decision.reason, admittedAt),
+        refusal: decision.reason,
+        details,
+        admittedHereAt: Number.isNaN(byDevice) ? null : byDevice,
       };
     }
     const scan = { code, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt };
@@ -89,6 +100,9 @@ export class OfflineCheckIn {
       guestName,
       guestPhone: ticket?.guestPhone ?? "",
       queued: scanIdentity(scan),
+      // This device has not let the ticket in before, or the check would have refused it: the
+      // list's count and this entry are all its uses as far as the device knows.
+      details: afterOfflineEntry(details),
     };
   }
 

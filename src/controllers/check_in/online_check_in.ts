@@ -63,6 +63,9 @@ export class OnlineCheckIn {
           kind: "turned-away",
           guestName: read.guestName,
           reason: rejectionText(read.reason),
+          refusal: read.reason,
+          details: read.details,
+          admittedHereAt: null,
         };
       case "accepted":
         return {
@@ -70,6 +73,7 @@ export class OnlineCheckIn {
           guestName: read.guestName,
           guestPhone: read.guestPhone,
           queued: "",
+          details: read.details,
         };
     }
   }

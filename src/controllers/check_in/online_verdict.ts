@@ -7,11 +7,22 @@ import {
   textOr,
 } from "../../platform/json";
 import { guestField } from "../../rules/guest_fields";
+import { detailsOfAnswer, type TicketDetails } from "../../rules/ticket_details";
 
 /** What the backend's answer to one check-in says, decided before anything is shown. */
 export type OnlineVerdict =
-  | { readonly kind: "accepted"; readonly guestName: string; readonly guestPhone: string }
-  | { readonly kind: "rejected"; readonly guestName: string; readonly reason: string }
+  | {
+      readonly kind: "accepted";
+      readonly guestName: string;
+      readonly guestPhone: string;
+      readonly details: TicketDetails;
+    }
+  | {
+      readonly kind: "rejected";
+      readonly guestName: string;
+      readonly reason: string;
+      readonly details: TicketDetails;
+    }
   | { readonly kind: "refused"; readonly message: string }
   /** The backend answered, but not with a verdict anyone can read: nobody is let in. */
   | { readonly kind: "unreadable"; readonly message: string }
@@ -42,9 +53,16 @@ export function readOnlineVerdict(answer: HttpAnswer): OnlineVerdict {
   const valid = body.valid ?? false;
   if (typeof valid !== "boolean") return unreadable(`"valid" is ${describeJson(valid)}`);
   const guestName = guestField(body.guest, "full_name", "Unknown Guest");
-  if (valid)
-    return { kind: "accepted", guestName, guestPhone: guestField(body.guest, "phone", "") };
-  return { kind: "rejected", guestName, reason: textOr(body.reason, "invalid") };
+  const details = detailsOfAnswer(body);
+  if (valid) {
+    return {
+      kind: "accepted",
+      guestName,
+      guestPhone: guestField(body.guest, "phone", ""),
+      details,
+    };
+  }
+  return { kind: "rejected", guestName, reason: textOr(body.reason, "invalid"), details };
 }
 
 function unreadable(why: string): OnlineVerdict {

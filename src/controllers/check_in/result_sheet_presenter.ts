@@ -1,5 +1,6 @@
 import { Observable } from "../../platform/observable";
 import type { ScanController } from "./scan_controller";
+import type { ShownDetails } from "./verdict_details";
 
 /** The verdict of one scan as the sheet shows it, read once when the sheet opens. */
 export interface ScanResult {
@@ -9,6 +10,8 @@ export interface ScanResult {
   checkInTime: string;
   rejectionReason: string;
   errorMessage: string;
+  /** What the verdict tells of its ticket; null when nothing. */
+  details: ShownDetails | null;
   /** Takes back an offline acceptance not yet synced; absent for every other verdict. */
   undo?: () => Promise<boolean>;
 }
@@ -21,10 +24,16 @@ export function scanResultOf(controller: ScanController): ScanResult {
     checkInTime: controller.checkInTime.value,
     rejectionReason: controller.rejectionReason.value,
     errorMessage: controller.errorMessage.value,
+    details: controller.ticketDetails.value,
   };
   const queued = controller.lastQueuedIdentity.value;
   if (result.accepted && queued !== "") result.undo = () => controller.undoOfflineScan(queued);
   return result;
+}
+
+/** An admission whose guest must show ID before the verdict may go. */
+export function awaitsIdCheck(result: ScanResult): boolean {
+  return result.accepted && result.details?.checkId === true;
 }
 
 export interface PresentedResult {
@@ -43,31 +52,53 @@ export class ResultSheetPresenter {
   readonly presented = new Observable<PresentedResult | null>(null);
   /** Whether the verdict on screen will close by itself; off once something keeps it open. */
   readonly closingByItself = new Observable(false);
+  /** Whether the steward has seen the ID of the guest on screen; see `awaitsIdCheck`. */
+  readonly idChecked = new Observable(false);
   #autoClose: ReturnType<typeof setTimeout> | undefined;
+  /** The timed close of the verdict on screen, held back until its ID is checked. */
+  #closeWhenChecked: (() => void) | null = null;
 
-  /** `closeAfterMs` closes an accepted verdict by itself; a rejected one always waits for its button. */
+  /**
+   * `closeAfterMs` closes an accepted verdict by itself, counted from when its ID is checked if
+   * it asks for that; a rejected one always waits for its button.
+   */
   present(
     result: ScanResult,
     onClosed: () => void,
     options: { closeAfterMs?: number | undefined } = {},
   ): void {
     clearTimeout(this.#autoClose);
+    this.#closeWhenChecked = null;
     const closesAfterMs =
       result.accepted && options.closeAfterMs !== undefined ? options.closeAfterMs : null;
     const entry = { result, onClosed, closesAfterMs };
+    this.idChecked.set(false);
+    this.closingByItself.set(false);
     this.presented.set(entry);
-    this.closingByItself.set(closesAfterMs !== null);
-    if (closesAfterMs !== null) {
+    if (closesAfterMs === null) return;
+    const closeLater = () => {
+      this.closingByItself.set(true);
       this.#autoClose = setTimeout(() => {
         if (this.presented.value === entry) this.close();
       }, closesAfterMs);
-    }
+    };
+    if (awaitsIdCheck(result)) this.#closeWhenChecked = closeLater;
+    else closeLater();
+  }
+
+  /** The steward has seen the guest's ID: the verdict may close now. */
+  confirmIdChecked(): void {
+    if (this.presented.value === null || this.idChecked.value) return;
+    this.idChecked.set(true);
+    this.#closeWhenChecked?.();
+    this.#closeWhenChecked = null;
   }
 
   /** Closes the verdict on screen, if any, as its back action would. */
   close(): void {
     clearTimeout(this.#autoClose);
     this.closingByItself.set(false);
+    this.#closeWhenChecked = null;
     const current = this.presented.value;
     this.presented.set(null);
     current?.onClosed();
@@ -77,5 +108,6 @@ export class ResultSheetPresenter {
   keepOpen(): void {
     clearTimeout(this.#autoClose);
     this.closingByItself.set(false);
+    this.#closeWhenChecked = null;
   }
 }

@@ -21,7 +21,9 @@ import { GuestListDownloads } from "./guest_list_downloads";
 import { OfflineCheckIn } from "./offline_check_in";
 import { OnlineCheckIn } from "./online_check_in";
 import { rejectionText } from "./rejection_texts";
+import { withSavedWindow } from "./saved_window";
 import type { Verdict } from "./verdict";
+import { type ShownDetails, shownDetailsOf } from "./verdict_details";
 
 export type { ConflictRow, PendingScanRow } from "../queue/queue_rows";
 export { DEVICE_ID } from "./online_check_in";
@@ -53,6 +55,8 @@ export class ScanController extends Controller {
   readonly checkInTime = new Observable("");
   readonly isValid = new Observable(false);
   readonly rejectionReason = new Observable("");
+  /** What the verdict shown tells of its ticket; null when it tells nothing. */
+  readonly ticketDetails = new Observable<ShownDetails | null>(null);
   /** Queued scans of every event that the backend refused at a sync, awaiting review. */
   readonly syncConflicts: Observable<readonly ConflictRow[]>;
   /** This account's queued scans, oldest first; kept up to date only while watched. */
@@ -145,6 +149,7 @@ export class ScanController extends Controller {
     this.isValid.set(false);
     this.rejectionReason.set("");
     this.lastQueuedIdentity.set("");
+    this.ticketDetails.set(null);
   }
 
   _extractQrCode(text: string): string {
@@ -203,7 +208,15 @@ export class ScanController extends Controller {
           this.#show({ kind: "no-verdict", message: NOT_AVAILABLE_OFFLINE });
         return;
       }
-      this.#show(online);
+      this.#show(
+        await withSavedWindow(online, () =>
+          this.#services.guestLists.findTicket(
+            eventId,
+            this.auth.account.value,
+            extractTicketCode(scannedText),
+          ),
+        ),
+      );
       if (online.kind === "admitted") this.#online.admitted(scannedText, eventId, scannedAt);
     } finally {
       this.isProcessing.set(false);
@@ -269,6 +282,7 @@ export class ScanController extends Controller {
 
   /** The one place a verdict reaches the outcome values; what a verdict does not name stays. */
   #show(verdict: Verdict): void {
+    this.ticketDetails.set(shownDetailsOf(verdict, this.#services.now()));
     switch (verdict.kind) {
       case "admitted":
         this.lastQueuedIdentity.set(verdict.queued);

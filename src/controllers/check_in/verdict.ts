@@ -1,3 +1,5 @@
+import type { TicketDetails } from "../../rules/ticket_details";
+
 /** What the door shows for one scan, decided before anything is shown. */
 export type Verdict =
   /** Let in: by the backend, or offline once its scan is saved (`queued` names it, else ""). */
@@ -6,9 +8,22 @@ export type Verdict =
       readonly guestName: string;
       readonly guestPhone: string;
       readonly queued: string;
+      /** Its use count counts this admission. */
+      readonly details: TicketDetails;
     }
-  /** Turned away for `reason`, in words; `guestName` is null when no ticket was found. */
-  | { readonly kind: "turned-away"; readonly guestName: string | null; readonly reason: string }
+  /**
+   * Turned away for `reason`, in words, whose code (the backend's, or the saved list's) is
+   * `refusal`; `guestName` is null when no ticket was found. `admittedHereAt` is this device's
+   * own earlier admission of the ticket (epoch milliseconds) when that is what refused it.
+   */
+  | {
+      readonly kind: "turned-away";
+      readonly guestName: string | null;
+      readonly reason: string;
+      readonly refusal: string;
+      readonly details: TicketDetails;
+      readonly admittedHereAt: number | null;
+    }
   /**
    * No word on the ticket: the backend refused the request, its answer cannot be read, or it is
    * out of reach and the event has no saved list.

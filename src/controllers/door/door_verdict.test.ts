@@ -131,6 +131,45 @@ describe("rapid mode", () => {
   });
 });
 
+describe("an admission that asks to see the guest's ID", () => {
+  const CHECK_ID = () =>
+    answer(200, { valid: true, guest: { full_name: "Ada" }, ticket: { flags: ["check_id"] } });
+
+  it("in rapid mode, closes by itself only 1.5 s after the ID is checked", async () => {
+    const { services, door, scan } = await setUp(CHECK_ID, { rapidMode: true });
+    await finish(door.decide("T1", "e1", performance.now()));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(scan.scanStatus.value).toBe("success");
+    services.resultSheet.confirmIdChecked();
+    expect(services.resultSheet.idChecked.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS - 1);
+    expect(scan.scanStatus.value).toBe("success");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scan.scanStatus.value).toBe("idle");
+  });
+
+  it("holds the scanner's line, as a rejection does, until its sheet closes", async () => {
+    let answerNext: Backend = CHECK_ID;
+    const { services, door } = await setUp(() => answerNext(), { rapidMode: true });
+    const line = new ScanLine({
+      decide: (offered, events) => door.decide(offered.text, "e1", offered.seenAt, events),
+      closeVerdict: () => services.resultSheet.close(),
+      held: () => false,
+    });
+    line.offer({ text: "T1", seenAt: performance.now(), source: "wedge" });
+    await vi.advanceTimersByTimeAsync(0);
+    answerNext = ACCEPTED;
+    line.offer({ text: "T2", seenAt: performance.now(), source: "wedge" });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([line.shown.value?.text, line.waiting.value.length]).toEqual(["T1", 1]);
+    services.resultSheet.confirmIdChecked();
+    await vi.advanceTimersByTimeAsync(RAPID_CLOSE_MS);
+    expect([line.shown.value?.text, line.waiting.value.length]).toEqual(["T2", 0]);
+    // A new verdict starts unchecked.
+    expect(services.resultSheet.idChecked.value).toBe(false);
+  });
+});
+
 describe("rapid mode with the scanner's line", () => {
   it("times each verdict: one that replaced another closes 1.5 s after it came", async () => {
     const { services, door, scan } = await setUp(ACCEPTED, { rapidMode: true });

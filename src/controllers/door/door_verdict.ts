@@ -1,6 +1,6 @@
 import { describeError } from "../../platform/errors";
 import { whenDrawn } from "../../platform/when_drawn";
-import { scanResultOf } from "../check_in/result_sheet_presenter";
+import { awaitsIdCheck, scanResultOf } from "../check_in/result_sheet_presenter";
 import type { ScanController } from "../check_in/scan_controller";
 import type { VerdictEvents } from "../check_in/scan_line";
 import type { Services } from "../services";
@@ -51,7 +51,9 @@ export class DoorVerdicts {
     const result = scanResultOf(scan);
     if (settings.sound.value) this.#services.tones.play(result.accepted);
     if (settings.vibration.value) this.#services.vibrate(result.accepted);
-    events?.shown(result.accepted);
+    // An admission waiting for its ID check holds the line as a rejection does: the next guest
+    // must not sweep it away unseen.
+    events?.shown(result.accepted && !awaitsIdCheck(result));
     this.#services.resultSheet.present(
       result,
       () => {

@@ -170,6 +170,38 @@ describe("GuestSearch", () => {
     ]);
   });
 
+  it("shows what the list tells of each ticket, and checks in only a confirmed choice", async () => {
+    const { search } = await setUp([
+      {
+        ...ticket("QR-VIP-1", "Vera Vip", ""),
+        ticket: { type: "VIP", seats: 3, notes: "Side door", flags: ["vip", "check_id"] },
+      },
+      { ...ticket("QR-ONE-2", "Vera One", ""), ticket: { seats: 1, flags: 7 } },
+      { ...ticket("", "Vera Nocode", ""), ticket: { type: "Staff" } },
+    ]);
+    await search.load();
+    await search.search("vera");
+    const [vip, one, nocode] = search.results.value.rows;
+    expect(vip?.details).toEqual({
+      type: "VIP",
+      admits: 3,
+      badges: ["VIP", "Check ID"],
+      notes: "Side door",
+    });
+    expect(one?.details).toEqual({ type: "", admits: null, badges: [], notes: "" });
+    if (!vip || !nocode) throw new Error("Rows missing");
+
+    search.choose(nocode);
+    expect(search.chosen.value).toBeNull();
+    search.choose(vip);
+    expect(search.chosen.value).toBe(vip);
+    search.cancelChoice();
+    expect(search.confirmChoice()).toBeNull();
+    search.choose(vip);
+    expect(search.confirmChoice()).toBe("QR-VIP-1");
+    expect([search.chosen.value, search.confirmChoice()]).toEqual([null, null]);
+  });
+
   it("shows the first matches and counts them all", async () => {
     const many = Array.from({ length: 120 }, (_, n) => ticket(`C${n}`, `Guest ${n}`, ""));
     const { search } = await setUp(many);

@@ -4,7 +4,9 @@ import { describeError } from "../../platform/errors";
 import type { JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import { guestTicketOf } from "../../rules/guest_ticket";
+import { hasDetails, type TicketDetails } from "../../rules/ticket_details";
 import { AdmissionsRecord } from "../check_in/admissions_record";
+import { badgesOf, notesText, partySize, typeText } from "../check_in/verdict_details";
 import { OfflineQueue } from "../queue/offline_queue";
 import type { Services } from "../services";
 import { AuthController } from "../session/auth_controller";
@@ -24,6 +26,17 @@ export interface GuestRow {
   readonly code: string;
   /** When this device admitted the ticket ("" when the time is not known), or null. */
   readonly admittedAt: string | null;
+  /** What the saved list tells of the ticket, where it tells anything. */
+  readonly details?: RowDetails;
+}
+
+/** A found ticket's details, each empty when the list gives none. */
+export interface RowDetails {
+  readonly type: string;
+  /** The people it admits, when more than one. */
+  readonly admits: number | null;
+  readonly badges: readonly string[];
+  readonly notes: string;
 }
 
 export interface GuestResults {
@@ -49,6 +62,8 @@ export class GuestSearch {
   readonly #auth: AuthController;
   readonly #admissions: AdmissionsRecord;
   readonly #queue: OfflineQueue;
+  /** The row chosen to check in, waiting for the steward to confirm it; null when none is. */
+  readonly chosen = new Observable<GuestRow | null>(null);
   #shown: readonly FoundGuest[] = [];
   #total = 0;
   #query = "";
@@ -73,6 +88,23 @@ export class GuestSearch {
     this.#query = query;
     if (this.state.value !== "ready") return Promise.resolve();
     return this.#ask(query, false);
+  }
+
+  /** Asks to confirm `row` before anyone is checked in: a tap on the wrong row admits no one. */
+  choose(row: GuestRow): void {
+    if (row.code !== "") this.chosen.set(row);
+  }
+
+  /** Back to the results; nobody is checked in. */
+  cancelChoice(): void {
+    this.chosen.set(null);
+  }
+
+  /** The confirmed row's code to check in, once; null when none waits for confirming. */
+  confirmChoice(): string | null {
+    const row = this.chosen.value;
+    this.chosen.set(null);
+    return row?.code ?? null;
   }
 
   /** Shows the admissions as they are now, after a check-in from the results. */
@@ -134,6 +166,16 @@ export class GuestSearch {
       phone: ticket.guestPhone ?? "",
       code: codes[0] ?? "",
       admittedAt,
+      ...(hasDetails(ticket.details) ? { details: rowDetailsOf(ticket.details) } : {}),
     };
   }
+}
+
+function rowDetailsOf(details: TicketDetails): RowDetails {
+  return {
+    type: typeText(details),
+    admits: partySize(details),
+    badges: badgesOf(details.flags ?? []),
+    notes: notesText(details),
+  };
 }

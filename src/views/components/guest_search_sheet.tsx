@@ -4,7 +4,12 @@ import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import type { ScanController } from "../../controllers/check_in/scan_controller";
 import { DoorSettingsController } from "../../controllers/door/door_settings";
 import { DoorVerdicts } from "../../controllers/door/door_verdict";
-import { type GuestRow, GuestSearch, SHOWN_RESULTS } from "../../controllers/search/guest_search";
+import {
+  type GuestRow,
+  GuestSearch,
+  type RowDetails,
+  SHOWN_RESULTS,
+} from "../../controllers/search/guest_search";
 import { Sheet } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
@@ -22,8 +27,6 @@ export function FindGuestButton(props: {
   eventId: string;
   className: string;
   compact?: boolean;
-  /** Takes the chosen guest's code in place of checking it in at once: the scanner's line. */
-  decide?: ((code: string, chosenAt: number) => void) | undefined;
 }): ReactNode {
   const [open, setOpen] = useState(false);
   return (
@@ -41,7 +44,6 @@ export function FindGuestButton(props: {
         <GuestSearchSheet
           scanController={props.scanController}
           eventId={props.eventId}
-          decide={props.decide}
           onClose={() => setOpen(false)}
         />
       )}
@@ -52,29 +54,44 @@ export function FindGuestButton(props: {
 function GuestSearchSheet(props: {
   scanController: ScanController;
   eventId: string;
-  decide: ((code: string, chosenAt: number) => void) | undefined;
   onClose: () => void;
 }): ReactNode {
-  const { scanController, eventId, decide, onClose } = props;
+  const { scanController, eventId, onClose } = props;
   const services = useServices();
   const [search] = useState(() => new GuestSearch(services, eventId));
   const state = useObservable(search.state);
+  const chosen = useObservable(search.chosen);
+  // Kept here, so the query is still there after a confirmation, for the next name.
+  const [query, setQuery] = useState("");
   const titleId = useId();
 
   useEffect(() => unawaited(search.load(), "Reading the saved guest list"), [search]);
-  // A ticket in the camera's view waits: it is not decided behind the search.
+  // A ticket in the camera's view waits: it is not decided behind the search. The guest chosen
+  // here is decided at once, over the search, which stays open for the next one.
   useScanInputHold();
 
-  const choose = (row: GuestRow) => {
+  const checkIn = () => {
+    const code = search.confirmChoice();
+    if (code === null) return;
     const chosenAt = performance.now();
-    onClose();
-    if (decide) {
-      decide(row.code, chosenAt);
-      return;
-    }
     const settings = services.registry.find(DoorSettingsController);
+    // The scanner's codes wait for this guest's verdict too, even if the search closes first:
+    // one decided meanwhile would take its place on screen.
+    const release = once(services.scanInputHold.hold());
+    let shown = false;
+    const events = {
+      shown: () => {
+        shown = true;
+      },
+      closed: release,
+    };
     unawaited(
-      new DoorVerdicts(services, scanController, settings).decide(row.code, eventId, chosenAt),
+      new DoorVerdicts(services, scanController, settings)
+        .decide(code, eventId, chosenAt, events)
+        .then(() => {
+          if (!shown) release();
+          search.refresh();
+        }),
       "Checking in a guest",
     );
   };
@@ -97,7 +114,17 @@ function GuestSearchSheet(props: {
             <Spinner label="Preparing the guest list" />
           </div>
         )}
-        {state === "ready" && <SearchField search={search} onChoose={choose} />}
+        {state === "ready" &&
+          (chosen ? (
+            <ConfirmGuest
+              row={chosen}
+              scanController={scanController}
+              onCheckIn={checkIn}
+              onCancel={() => search.cancelChoice()}
+            />
+          ) : (
+            <SearchField search={search} query={query} onQuery={setQuery} />
+          ))}
         <WaitingScansNote action="press Close" />
         <div className="dialog-actions">
           <button type="button" className="text-button" onClick={onClose}>
@@ -107,6 +134,16 @@ function GuestSearchSheet(props: {
       </div>
     </Sheet>
   );
+}
+
+/** `action`, run on its first call only. */
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
 }
 
 function NoSavedList(props: { save: () => Promise<void> }): ReactNode {
@@ -134,18 +171,27 @@ function NoSavedList(props: { save: () => Promise<void> }): ReactNode {
   );
 }
 
-function SearchField(props: { search: GuestSearch; onChoose: (row: GuestRow) => void }): ReactNode {
-  const { search, onChoose } = props;
-  const [query, setQuery] = useState("");
+function SearchField(props: {
+  search: GuestSearch;
+  query: string;
+  onQuery: (query: string) => void;
+}): ReactNode {
+  const { search, query, onQuery } = props;
   const guests = useObservable(search.guestCount);
   const { rows, total } = useObservable(search.results);
   const fieldId = useId();
   const countId = useId();
   const field = useRef<HTMLInputElement>(null);
   const typed = query.trim() !== "";
+  const verdictShown = useObservable(useServices().resultSheet.presented) !== null;
   // The sheet opens for this field: nothing else is done in it first. (An autofocus attribute
-  // only acts when a page loads.)
-  useEffect(() => field.current?.focus(), []);
+  // only acts when a page loads.) Back from a guest's verdict, the name is selected, so the next
+  // one typed replaces it.
+  useEffect(() => {
+    if (verdictShown) return;
+    field.current?.focus();
+    field.current?.select();
+  }, [verdictShown]);
 
   return (
     <>
@@ -164,7 +210,7 @@ function SearchField(props: { search: GuestSearch; onChoose: (row: GuestRow) => 
           ref={field}
           value={query}
           onChange={(event) => {
-            setQuery(event.target.value);
+            onQuery(event.target.value);
             unawaited(search.search(event.target.value), "Searching the guest list");
           }}
         />
@@ -178,7 +224,7 @@ function SearchField(props: { search: GuestSearch; onChoose: (row: GuestRow) => 
         <ul className="guest-results">
           {rows.map((row) => (
             <li key={row.key}>
-              <GuestResult row={row} onChoose={() => onChoose(row)} />
+              <GuestResult row={row} onChoose={() => search.choose(row)} />
             </li>
           ))}
         </ul>
@@ -204,16 +250,85 @@ function GuestResult(props: { row: GuestRow; onChoose: () => void }): ReactNode 
       onClick={props.onChoose}
     >
       <span className="guest-result-text">
-        <span className={row.name === "" ? "guest-result-name unnamed" : "guest-result-name"}>
-          {row.name === "" ? "No name" : row.name}
-        </span>
+        <GuestName row={row} />
         {row.phone !== "" && <span className="guest-result-meta">{row.phone}</span>}
         <span className="guest-result-code">{row.code === "" ? "No ticket code" : row.code}</span>
+        {row.details && <TicketLine details={row.details} />}
       </span>
       <span className={admitted ? "guest-result-badge admitted" : "guest-result-badge"}>
         {admissionText(row.admittedAt)}
       </span>
     </button>
+  );
+}
+
+function GuestName(props: { row: GuestRow }): ReactNode {
+  const { name } = props.row;
+  return (
+    <span className={name === "" ? "guest-result-name unnamed" : "guest-result-name"}>
+      {name === "" ? "No name" : name}
+    </span>
+  );
+}
+
+/** The ticket's type, party size and flags, on one line that wraps. */
+function TicketLine(props: { details: RowDetails }): ReactNode {
+  const { type, admits, badges } = props.details;
+  if (type === "" && admits === null && badges.length === 0) return null;
+  return (
+    <span className="guest-ticket">
+      {type !== "" && <span className="guest-ticket-type">{type}</span>}
+      {admits !== null && <span className="guest-ticket-admits">Admits {admits}</span>}
+      {badges.map((badge) => (
+        <span key={badge} className="guest-ticket-flag">
+          {badge}
+        </span>
+      ))}
+    </span>
+  );
+}
+
+/**
+ * The guest chosen from the results, to check in only once the steward confirms: a tap on the
+ * wrong row lets no one in. A check-in under way, from any input, has to end first.
+ */
+function ConfirmGuest(props: {
+  row: GuestRow;
+  scanController: ScanController;
+  onCheckIn: () => void;
+  onCancel: () => void;
+}): ReactNode {
+  const { row, scanController, onCheckIn, onCancel } = props;
+  const busy = useObservable(scanController.isProcessing);
+  const titleId = useId();
+  const panel = useRef<HTMLElement>(null);
+  // The guest is read out first; neither answer is pressed by a key held down from the row.
+  useEffect(() => panel.current?.focus(), []);
+  const notes = row.details?.notes ?? "";
+  return (
+    <section className="guest-confirm" aria-labelledby={titleId} tabIndex={-1} ref={panel}>
+      <h3 id={titleId} className="guest-confirm-title">
+        Check in this guest?
+      </h3>
+      <span className="guest-result-text">
+        <GuestName row={row} />
+        {row.phone !== "" && <span className="guest-result-meta">{row.phone}</span>}
+        <span className="guest-result-code">{row.code}</span>
+        {row.details && <TicketLine details={row.details} />}
+        {notes !== "" && <span className="guest-result-meta">{notes}</span>}
+        {row.admittedAt !== null && (
+          <span className="guest-confirm-admitted">{admissionText(row.admittedAt)}</span>
+        )}
+      </span>
+      <div className="dialog-actions">
+        <button type="button" className="text-button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="primary-button" disabled={busy} onClick={onCheckIn}>
+          Check In
+        </button>
+      </div>
+    </section>
   );
 }
 

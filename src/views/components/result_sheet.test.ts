@@ -9,6 +9,7 @@ const result = (fields: Partial<ScanResult>): ScanResult => ({
   checkInTime: "",
   rejectionReason: "",
   errorMessage: "",
+  details: null,
   ...fields,
 });
 
@@ -52,5 +53,28 @@ describe("resultRows", () => {
     ],
   ])("for %s", (_, fields, rows) => {
     expect(resultRows(result(fields))).toEqual(rows);
+  });
+
+  it("puts the rows of a ticket's details after the verdict's own", () => {
+    const details = {
+      admits: null,
+      rows: [
+        ["Ticket Type", "VIP"],
+        ["Notes", "Side door"],
+      ] as const,
+      badges: [],
+      entry: "",
+      earlierUse: "",
+      validity: "",
+      checkId: false,
+    };
+    expect(
+      resultRows(result({ guestName: "Ada", rejectionReason: "Ticket is expired", details })),
+    ).toEqual([
+      ["Rejection Reason", "Ticket is expired"],
+      ["Guest Registered", "Ada"],
+      ["Ticket Type", "VIP"],
+      ["Notes", "Side door"],
+    ]);
   });
 });

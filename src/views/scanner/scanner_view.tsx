@@ -99,11 +99,6 @@ function Scanner(props: { event: EventRecord }): ReactNode {
     [line],
   );
 
-  const decideChosen = useCallback(
-    (text: string, chosenAt: number) => line.offer({ text, seenAt: chosenAt, source: "typed" }),
-    [line],
-  );
-
   const openCodeEntry = () => setTyping(true);
 
   // The torch left on at the last scan comes back on with every start of the camera.
@@ -177,7 +172,6 @@ function Scanner(props: { event: EventRecord }): ReactNode {
           eventId={eventId}
           className="icon-button on-dark"
           compact
-          decide={decideChosen}
         />
         <DoorSettingsButton className="icon-button on-dark" />
       </header>
