@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed/demo_seed";
-import { isFreshTicket, isUnusedTicket, openEvent, signIn } from "./app_steps";
+import { isFreshTicket, isUnusedTicket, openEvent, signIn, turnOffListSaving } from "./app_steps";
 import { expect } from "./fixtures";
 
 // The steps of the ticket details' tests, against either backend.
@@ -31,6 +31,8 @@ export function verdictSheet(page: Page): Locator {
 /** Opens the festival's scanner, its list saved first when asked, offline when asked. */
 export async function openScanner(page: Page, appUrl: string, list: "saved" | "offline" | "none") {
   await signIn(page, appUrl);
+  // The list is saved by hand here, or not at all.
+  await turnOffListSaving(page);
   await openEvent(page, FESTIVAL);
   if (list !== "none") {
     await page.getByRole("button", { name: "Save Offline" }).click();
