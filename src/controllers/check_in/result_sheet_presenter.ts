@@ -9,6 +9,8 @@ export interface ScanResult {
   checkInTime: string;
   rejectionReason: string;
   errorMessage: string;
+  /** Set when the saved list decided it, not the backend. */
+  decidedOffline?: true;
   /** Takes back an offline acceptance not yet synced; absent for every other verdict. */
   undo?: () => Promise<boolean>;
 }
@@ -22,6 +24,7 @@ export function scanResultOf(controller: ScanController): ScanResult {
     rejectionReason: controller.rejectionReason.value,
     errorMessage: controller.errorMessage.value,
   };
+  if (controller.decidedOffline.value) result.decidedOffline = true;
   const queued = controller.lastQueuedIdentity.value;
   if (result.accepted && queued !== "") result.undo = () => controller.undoOfflineScan(queued);
   return result;

@@ -57,6 +57,7 @@ export function ResultSheetHost(): ReactNode {
             </div>
           ))}
         </dl>
+        {result.decidedOffline && <p className="result-offline">Decided offline</p>}
         {result.accepted &&
           (result.undo ? (
             <UndoCheckIn
