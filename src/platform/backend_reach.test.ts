@@ -23,7 +23,11 @@ describe("BackendReach", () => {
   it.each<[string, () => Promise<Response>, number | "thrown"]>([
     ["a 200", () => Promise.resolve(new Response("{}")), 200],
     ["a bare 500", () => Promise.resolve(new Response(null, { status: 500 })), 500],
-    ["a 401 with JSON", () => Promise.resolve(new Response('{"message":"no"}', { status: 401 })), 401],
+    [
+      "a 401 with JSON",
+      () => Promise.resolve(new Response('{"message":"no"}', { status: 401 })),
+      401,
+    ],
     ["an HTML page", () => Promise.resolve(new Response("<html>Wi-Fi</html>")), 200],
   ])("takes %s for an answer, however odd", async (_, reply, status) => {
     const { reach, heard, client } = watched(reply);
