@@ -6,6 +6,7 @@ import { AuthController } from "../src/controllers/session/auth_controller";
 import { StorageKeys } from "../src/controllers/storage_keys";
 import { GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
 import type { GuestLists } from "../src/guest_lists/guest_lists";
+import { BackendReach } from "../src/platform/backend_reach";
 import { CredentialStore } from "../src/platform/credential_store";
 import { createHttpClient } from "../src/platform/http";
 import { KvStore } from "../src/platform/kv_store";
@@ -35,6 +36,8 @@ export async function benchServices(name: string, guestLists?: GuestLists): Prom
       (await GuestListKeeper.open({ http, now, storageSpace }, `${name}-guest-lists`)),
     credentials,
     http,
+    // Unwatched: every scan still tries the backend first, the slower road the benches time.
+    reach: new BackendReach(),
     syncs: new SyncsUnderWay(),
     notify: () => undefined,
     navigation: { push: () => undefined, back: () => undefined, replaceAll: () => undefined },

@@ -139,8 +139,8 @@ viewports.forEach((viewport, position) => {
         organizer,
       );
       expect(elsewhere.valid).toBe(true);
+      // Back online, the queue goes by itself.
       await context.setOffline(false);
-      await page.getByRole("button", { name: "Sync 1" }).click();
       await expect(page.getByRole("region", { name: /Conflicts to Review/ })).toBeVisible();
       await expectAccessible(page);
 

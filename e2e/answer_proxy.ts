@@ -24,6 +24,12 @@ export interface HeldAnswer {
   drop(): void;
 }
 
+/** Requests taken and never answered, as a venue's broken Wi-Fi does. */
+export interface Stall {
+  /** Cuts the stalled requests and lets every later one through. */
+  resume(): void;
+}
+
 export interface ReplacedAnswer {
   readonly status: number;
   /** Sent as it stands when a string, else as JSON. */
@@ -41,6 +47,7 @@ interface BackendAnswer {
 
 type Treatment =
   | { readonly kind: "hold"; readonly held: Deferred; readonly handled: (status: number) => void }
+  | { readonly kind: "stall"; readonly stalled: Deferred }
   | { readonly kind: "slow"; readonly bytesPerSecond: number; readonly firstByteAfterMs: number }
   | { readonly kind: "replace"; readonly answer: ReplacedAnswer };
 
@@ -112,6 +119,26 @@ export class AnswerProxy {
     };
   }
 
+  /**
+   * Takes every matching request and never answers it, nor lets the backend see it, until
+   * `resume`: a network that accepts connections and then stays silent.
+   */
+  stall(match: RequestMatch): Stall {
+    const stalled = deferred();
+    const rule: Rule = {
+      match,
+      treatment: { kind: "stall", stalled },
+      left: Number.POSITIVE_INFINITY,
+    };
+    this.#rules.push(rule);
+    return {
+      resume: () => {
+        this.#rules = this.#rules.filter((kept) => kept !== rule);
+        stalled.settle("drop");
+      },
+    };
+  }
+
   /** Sends matching answers at `bytesPerSecond`, the first byte after `firstByteAfterMs`. */
   slow(match: RequestMatch, bytesPerSecond: number, firstByteAfterMs = 0, times = 1): void {
     this.#rules.push({
@@ -129,6 +156,7 @@ export class AnswerProxy {
   async close(): Promise<void> {
     for (const rule of this.#rules) {
       if (rule.treatment.kind === "hold") rule.treatment.held.settle("drop");
+      if (rule.treatment.kind === "stall") rule.treatment.stalled.settle("drop");
     }
     this.#rules = [];
     for (const socket of this.#sockets) socket.destroy();
@@ -139,6 +167,11 @@ export class AnswerProxy {
     const body = await readAll(request);
     const rule = this.#take(request.method ?? "GET", request.url ?? "/");
     const treatment = rule?.treatment;
+    if (treatment?.kind === "stall") {
+      await treatment.stalled.settled;
+      response.socket?.destroy();
+      return;
+    }
     if (treatment?.kind === "replace") {
       if (treatment.answer.forward) await this.#ask(request, body);
       const { status, body: replaced = "", headers = {} } = treatment.answer;
@@ -209,6 +242,14 @@ export class AnswerProxy {
       outgoing.end(body);
     });
   }
+}
+
+function deferred(): Deferred {
+  let settle: (how: "release" | "drop") => void = () => undefined;
+  const settled = new Promise<"release" | "drop">((resolve) => {
+    settle = resolve;
+  });
+  return { settled, settle };
 }
 
 function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {

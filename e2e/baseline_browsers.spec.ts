@@ -95,8 +95,8 @@ test("offline, checks in an invitation code and an invitation link, then syncs t
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("button", { name: "Sync 2" })).toBeEnabled();
 
+  // Back online, the queue goes by itself.
   await context.setOffline(false);
-  await page.getByRole("button", { name: "Sync 2" }).click();
   await expect(page.getByRole("status")).toContainText("Synced 2; conflicts 0.");
   for (const guest of [byCode, byLink]) {
     expect(await useCount(backend.server, guest.code)).toBe(1);

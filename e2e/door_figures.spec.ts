@@ -105,7 +105,7 @@ test("the oldest offline scan waiting to sync, until the sync sends it", async (
   await page.clock.fastForward("03:00");
   await expect(figure(panel, "Oldest waiting")).toHaveText(/^3 min ago \(.+\)$/);
 
+  // Back online, the queue goes by itself.
   await page.context().setOffline(false);
-  await page.getByRole("button", { name: "Sync 1" }).click();
   await expect(figure(panel, "Oldest waiting")).toHaveText("None");
 });

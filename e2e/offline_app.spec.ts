@@ -80,8 +80,8 @@ test("starts cold without network, scans offline and syncs once back online", as
   await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
   expect(await useCount(backend.server, guest.code)).toBe(0);
 
+  // Back online, the queue goes by itself.
   await context.setOffline(false);
-  await page.getByRole("button", { name: "Sync 1" }).click();
   await expect(page.getByRole("status")).toContainText("Offline Sync Complete");
   await expect(page.getByRole("button", { name: "Synced" })).toBeDisabled();
   expect(await useCount(backend.server, guest.code)).toBe(1);
@@ -119,13 +119,14 @@ test("offline scans wait through a sign-out for their own account, unseen by the
   await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Back" }).click();
-  await context.setOffline(false);
 
+  // Still offline, or the scan would have synced by itself.
   await page.getByRole("button", { name: "Sign out" }).click();
   await expect(page.getByRole("dialog")).toContainText(
     "1 offline scan is waiting to sync. They stay on this device and are sent when you sign in again with this account.",
   );
   await page.getByRole("dialog").getByRole("button", { name: "Sign Out" }).click();
+  await context.setOffline(false);
   await signIn(page, appUrl, demoAccounts.partner);
   await expect(page.getByRole("button", { name: new RegExp(AUCTION) })).toHaveCount(0);
   await page.getByRole("button", { name: "Sign out" }).click();
@@ -135,9 +136,11 @@ test("offline scans wait through a sign-out for their own account, unseen by the
   await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
   await signOut(page);
 
+  // Their own account's sign-in sends them, by itself.
   await signIn(page, appUrl);
+  await expect(page.getByRole("status")).toContainText("Synced 1; conflicts 0.");
   await openEvent(page, AUCTION);
-  await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Synced" })).toBeDisabled();
 });
 
 test("a new build deployed under an open scanner waits to be offered on the home screen", async () => {

@@ -126,8 +126,8 @@ test("scans offline against the saved list, keeps the queue across a reload, the
   await expect(page.getByRole("button", { name: "Sync 1" })).toBeEnabled();
   expect(await useCount(backend.server, valid.code)).toBe(0);
 
+  // Back online, the queue goes by itself.
   await context.setOffline(false);
-  await page.getByRole("button", { name: "Sync 1" }).click();
   await expect(page.getByRole("status")).toContainText("Synced 1; conflicts 0.");
   await expect(page.getByRole("button", { name: "Synced" })).toBeDisabled();
   expect(await useCount(backend.server, valid.code)).toBe(1);

@@ -187,13 +187,13 @@ test.describe("whose data is whose on a shared device", () => {
     await saveOffline(page);
     await context.setOffline(true);
     expect(await typedVerdict(page, guest)).toBe("Verified Check-In");
-    await context.setOffline(false);
+    // Signed out offline, or the scan would sync by itself before.
     await leaveAndSignOut(page);
+    await context.setOffline(false);
 
+    // The same account by its other name: the scan is its own, and goes by itself.
     await openSharedEvent(page, organizer.phone);
-    const sync = page.getByRole("button", { name: "Sync 1" });
-    await expect(sync).toBeEnabled();
-    await sync.click();
+    await expect(page.getByRole("status")).toContainText("Synced 1; conflicts 0.");
     await expect(page.getByRole("button", { name: "Synced" })).toBeVisible();
     expect(await useCount(backend.server, guest.code)).toBe(1);
   });
@@ -214,8 +214,9 @@ test.describe("whose data is whose on a shared device", () => {
     await openSharedEvent(page, organizer.email);
     await context.setOffline(true);
     expect(await typedVerdict(page, guest)).toBe("Verified Check-In");
-    await context.setOffline(false);
+    // Signed out offline, or the scan would sync by itself before.
     await leaveAndSignOut(page);
+    await context.setOffline(false);
 
     // The other account's check counts only its own scans, and tells of the one that waits.
     await openSharedEvent(page, partner.email);

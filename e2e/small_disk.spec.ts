@@ -6,6 +6,7 @@ import { demoSeed, demoTickets, type Seed, type SeedEvent } from "../server/seed
 import { firstNames, lastNames } from "../server/seed/guest_names";
 import { createRandom } from "../server/seed/prng";
 import { buildDemoServer } from "../testing/demo_backend";
+import { AnswerProxy } from "./answer_proxy";
 import { openEvent, signIn, turnOffListSaving } from "./app_steps";
 import { seconds } from "./camera_browser";
 import { writeFakeCamera } from "./fake_camera";
@@ -90,8 +91,12 @@ test("a guest list too big for a nearly full disk costs neither the session nor 
     seed: seedWithBigList(),
   });
   let chrome: KillableChromium | undefined;
+  let venue: AnswerProxy | undefined;
   try {
-    const appUrl = `${await server.app.listen({ port: 0, host: "127.0.0.1" })}/`;
+    venue = await AnswerProxy.start(await server.app.listen({ port: 0, host: "127.0.0.1" }));
+    const appUrl = `${venue.url}/`;
+    // The queue would go by itself once back online: a backend that refuses every sync keeps it.
+    venue.replace({ method: "POST", path: "/api/v1/check-in/sync-batch" }, { status: 503 }, 100);
     const cameraFile = resolve(disk.workDir, "camera.y4m");
     await writeFakeCamera(
       cameraFile,
@@ -153,6 +158,7 @@ test("a guest list too big for a nearly full disk costs neither the session nor 
     );
   } finally {
     await chrome?.kill();
+    await venue?.close();
     await server.app.close();
     await disk.dispose();
   }

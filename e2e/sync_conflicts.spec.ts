@@ -110,9 +110,9 @@ test("scans another door admitted meanwhile are listed for review until dismisse
   await expect(panel).toHaveCount(0);
 
   await admitAtAnotherDoor(`${backend.url}/api/v1`, guests);
-  await context.setOffline(false);
   const syncRequest = page.waitForRequest((request) => request.url().endsWith("/sync-batch"));
-  await page.getByRole("button", { name: "Sync 2" }).click();
+  // Back online, the queue goes by itself.
+  await context.setOffline(false);
   const sent = (await syncRequest).postDataJSON() as {
     check_ins: { code: string; scanned_at: string }[];
   };

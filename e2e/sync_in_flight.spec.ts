@@ -20,8 +20,15 @@ async function atTheGala(page: Page, url: string): Promise<void> {
   await expect(page.getByRole("status")).toContainText("Offline Ready");
 }
 
-/** Types each code on the scanner with the network off; returns the verdicts' titles. */
-async function scanOffline(page: Page, tickets: readonly SeedTicket[]): Promise<string[]> {
+/**
+ * Types each code on the scanner with the network off, then (unless told) turns it back on,
+ * which sends the queue by itself; returns the verdicts' titles.
+ */
+async function scanOffline(
+  page: Page,
+  tickets: readonly SeedTicket[],
+  { backOnline = true } = {},
+): Promise<string[]> {
   await page.getByRole("button", { name: "Launch Scanner" }).click();
   await page.context().setOffline(true);
   const titles: string[] = [];
@@ -35,7 +42,7 @@ async function scanOffline(page: Page, tickets: readonly SeedTicket[]): Promise<
     await sheet.getByRole("button", { name: "Scan Next Ticket" }).click();
     await expect(sheet).toBeHidden();
   }
-  await page.context().setOffline(false);
+  if (backOnline) await page.context().setOffline(false);
   await page.getByRole("button", { name: "Back" }).click();
   return titles;
 }
@@ -58,9 +65,9 @@ test("a scan whose sync is under way cannot be undone from another event's scree
 }) => {
   const guest = unused(0);
   await atTheGala(page, venue.url);
-  expect(await scanOffline(page, [guest])).toEqual(["Verified Check-In"]);
+  // Held from the start: the network coming back sends the queue by itself.
   const held = venue.hold(SYNC);
-  await page.getByRole("button", { name: "Sync 1" }).click();
+  expect(await scanOffline(page, [guest])).toEqual(["Verified Check-In"]);
   await held.handled;
 
   await page.getByRole("button", { name: "Back" }).click();
@@ -85,8 +92,9 @@ test.describe("a sync whose answer does not account for its scans", () => {
     const guest = unused(1);
     await page.clock.install();
     await atTheGala(page, venue.url);
-    await scanOffline(page, [guest]);
     const held = venue.hold(SYNC);
+    await scanOffline(page, [guest]);
+    // Pressed while the sync the network's return started is held: it joins it, and reports.
     await page.getByRole("button", { name: "Sync 1" }).click();
     await held.handled;
     // The app stops waiting at its own limit. A connection cut before any answer instead is
@@ -99,10 +107,9 @@ test.describe("a sync whose answer does not account for its scans", () => {
     await expect(row).toContainText(UNKNOWN);
     await expect(row.getByRole("button", { name: /Undo/ })).toHaveCount(0);
     const scannedAt = await row.locator("time").getAttribute("datetime");
-    expect(await scanOffline(page, [guest])).toEqual(["Check-In Rejected"]);
 
     // The backend took it the first time; one that keeps no trace of a scan's sender refuses
-    // it as used at the next sync.
+    // it as used at the next sync, which the network's return starts by itself.
     venue.replace(SYNC, {
       status: 200,
       forward: true,
@@ -114,7 +121,7 @@ test.describe("a sync whose answer does not account for its scans", () => {
         ],
       },
     });
-    await page.getByRole("button", { name: "Sync 1" }).click();
+    expect(await scanOffline(page, [guest])).toEqual(["Check-In Rejected"]);
     const conflicts = page.getByRole("region", { name: /Conflicts to Review/ });
     await expect(conflicts).toContainText(
       "Most likely admitted by the earlier sync whose answer was lost",
@@ -129,7 +136,7 @@ test.describe("a sync whose answer does not account for its scans", () => {
   }) => {
     const [named, left] = [unused(2), unused(3)];
     await atTheGala(page, venue.url);
-    await scanOffline(page, [named, left]);
+    await scanOffline(page, [named, left], { backOnline: false });
     const panel = await pendingScans(page);
     const scannedAt = await rowOf(panel, named).locator("time").getAttribute("datetime");
     venue.replace(SYNC, {
@@ -137,7 +144,8 @@ test.describe("a sync whose answer does not account for its scans", () => {
       forward: true,
       body: { synced: 1, results: [{ code: named.code, scanned_at: scannedAt, valid: true }] },
     });
-    await page.getByRole("button", { name: "Sync 2" }).click();
+    // Back online, the queue goes by itself.
+    await page.context().setOffline(false);
     await expect(page.getByRole("status")).toContainText("Offline Sync Incomplete");
     await expect(rowOf(panel, named)).toHaveCount(0);
     await expect(rowOf(panel, left)).toContainText(UNKNOWN);
@@ -152,9 +160,8 @@ test("a sync answer that comes after a sign-out settles the scans it accounts fo
 }) => {
   const guest = unused(4);
   await atTheGala(page, venue.url);
-  await scanOffline(page, [guest]);
   const held = venue.hold(SYNC);
-  await page.getByRole("button", { name: "Sync 1" }).click();
+  await scanOffline(page, [guest]);
   await held.handled;
   await page.getByRole("button", { name: "Back" }).click();
   await signOut(page);

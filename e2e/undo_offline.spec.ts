@@ -113,9 +113,8 @@ test("an offline admission undone from its verdict is gone after a reload, and t
   await again.getByRole("button", { name: "Scan Next Ticket" }).click();
   await page.getByRole("button", { name: "Back" }).click();
 
-  // Only the second admission reaches the backend.
+  // Only the second admission reaches the backend, sent by itself once back online.
   await page.context().setOffline(false);
-  await page.getByRole("button", { name: "Sync 1" }).click();
   await expect(page.getByRole("status")).toContainText("Synced 1; conflicts 0.");
   expect(await useCount(backend.server, guest.code)).toBe(1);
 });

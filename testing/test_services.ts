@@ -10,6 +10,7 @@ import { StorageKeys } from "../src/controllers/storage_keys";
 import { GUEST_LIST_DB, GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
 import { listKey } from "../src/guest_lists/saved_list";
 import { AppUpdate } from "../src/platform/app_update";
+import { BackendReach } from "../src/platform/backend_reach";
 import { CredentialStore } from "../src/platform/credential_store";
 import type { BatteryState, DeviceProbes } from "../src/platform/device_probes";
 import { createHttpClient } from "../src/platform/http";
@@ -85,18 +86,29 @@ export type FetchHandler = (url: string, init: RequestInit) => Response | Promis
 
 /**
  * Real stores on a fresh in-memory IndexedDB, a real HTTP client (over `fetchHandler` when given,
- * else the network), and recorders for notices and navigation.
+ * else the network), and recorders for notices and navigation. Over `fetchHandler`, the
+ * backend's capabilities are answered apart: `capabilities` when given, else a 404, as a backend
+ * of the plain contract answers.
  */
-export async function testServices(fetchHandler?: FetchHandler): Promise<TestServices> {
+export async function testServices(
+  fetchHandler?: FetchHandler,
+  options: { readonly capabilities?: readonly string[] } = {},
+): Promise<TestServices> {
   globalThis.indexedDB = new IDBFactory();
   globalThis.IDBKeyRange = IDBKeyRange;
   const [storage, credentials] = await Promise.all([KvStore.open(), CredentialStore.open()]);
   const notices: [string, string][] = [];
   const routes: RouteName[] = [];
+  const { capabilities } = options;
   const fetchImpl: typeof fetch = fetchHandler
-    ? async (input, init = {}) => fetchHandler(String(input), init)
+    ? async (input, init = {}) => {
+        const url = String(input);
+        if (!url.endsWith("/capabilities")) return fetchHandler(url, init);
+        return capabilities ? answer(200, { capabilities }) : answer(404, { message: "Not Found" });
+      }
     : fetch;
-  const http = createHttpClient(fetchImpl);
+  const reach = new BackendReach();
+  const http = reach.watch(createHttpClient(fetchImpl));
   const services: TestServices = {
     registry: new ControllerRegistry(),
     storage,
@@ -107,6 +119,7 @@ export async function testServices(fetchHandler?: FetchHandler): Promise<TestSer
     }),
     credentials,
     http,
+    reach,
     syncs: new SyncsUnderWay(),
     notify: (title, message) => notices.push([title, message]),
     navigation: {

@@ -1,5 +1,6 @@
 import type { GuestLists } from "../guest_lists/guest_lists";
 import type { AppUpdate } from "../platform/app_update";
+import type { BackendReach } from "../platform/backend_reach";
 import type { CredentialStore } from "../platform/credential_store";
 import type { DeviceProbes } from "../platform/device_probes";
 import type { HttpClient } from "../platform/http";
@@ -25,7 +26,9 @@ export interface Services {
   /** The saved guest lists, kept apart from `storage` and away from the page. */
   guestLists: GuestLists;
   credentials: CredentialStore;
+  /** Sends through `reach`, so every request tells whether the backend answers. */
   http: HttpClient;
+  reach: BackendReach;
   /** The offline queue's syncs under way, whichever screen started them. */
   syncs: SyncsUnderWay;
   notify: Notify;

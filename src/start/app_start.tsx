@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { ResultSheetPresenter } from "../controllers/check_in/result_sheet_presenter";
 import { ScanInputHold } from "../controllers/check_in/scan_input_hold";
 import { DoorSettingsController } from "../controllers/door/door_settings";
+import { DoorLinkController } from "../controllers/queue/door_link";
 import { SyncsUnderWay } from "../controllers/queue/syncs_under_way";
 import type { Services } from "../controllers/services";
 import { defaultApiBaseUrl } from "../controllers/session/api_base_url";
@@ -12,6 +13,7 @@ import { moveOldGuestLists } from "../controllers/session/old_guest_lists";
 import { WorkerGuestLists } from "../guest_lists/worker_guest_lists";
 import { AppUpdate } from "../platform/app_update";
 import { followAppearance } from "../platform/appearance";
+import { BackendReach } from "../platform/backend_reach";
 import { browserDeviceProbes } from "../platform/device_probes";
 import { describeError } from "../platform/errors";
 import { forgetSnapshot, replaceSnapshot, snapshotOf } from "../platform/first_screen_snapshot";
@@ -23,8 +25,10 @@ import { type Navigation, StackNavigator } from "../platform/navigator";
 import { Notices } from "../platform/notices";
 import { Observable } from "../platform/observable";
 import { ControllerRegistry } from "../platform/registry";
+import { browserRetrySignals } from "../platform/retry_signals";
 import { estimateStorageSpace } from "../platform/storage_space";
 import type { TabLock } from "../platform/tab_lock";
+import { browserTimers } from "../platform/timers";
 import { unlockTonesOnGesture, WebAudioTones } from "../platform/tones";
 import { unawaited } from "../platform/unawaited";
 import { OtherTabView } from "../views/other_tab_view";
@@ -166,12 +170,14 @@ async function start(
   const guestLists = new WorkerGuestLists();
   const tones = new WebAudioTones();
   unawaited(moveOldGuestLists(storage, guestLists), "Moving the guest lists saved before");
+  const reach = new BackendReach();
   const services: Services = {
     registry,
     storage,
     guestLists,
     credentials,
-    http: createHttpClient(),
+    http: reach.watch(createHttpClient()),
+    reach,
     syncs: new SyncsUnderWay(),
     notify: notices.notify,
     navigation,
@@ -189,6 +195,9 @@ async function start(
   const auth = registry.put(new AuthController(services), { permanent: true });
   const doorSettings = registry.put(new DoorSettingsController(services), { permanent: true });
   followAppearance(doorSettings.appearance);
+  registry.put(new DoorLinkController(services, browserTimers, browserRetrySignals), {
+    permanent: true,
+  });
   unlockTonesOnGesture(window, tones);
   stack = new StackNavigator(initialRoute(auth), {
     history: browserHistory(),

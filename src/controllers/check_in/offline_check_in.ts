@@ -47,11 +47,15 @@ export class OfflineCheckIn {
     this.#needs = needs;
   }
 
-  /** The verdict on a scan; "no list" when this account saved none for the event. */
+  /**
+   * The verdict on a scan; "no list" when this account saved none for the event. An accepted
+   * scan is queued with its `scanId` when it has one, so its sync can never count it twice.
+   */
   async decide(
     scannedText: string,
     eventId: string,
     scannedAt: string,
+    scanId?: string,
   ): Promise<"no list" | Verdict> {
     const { guestLists, account, queue, admissions, now } = this.#needs;
     const code = extractTicketCode(scannedText);
@@ -85,7 +89,13 @@ export class OfflineCheckIn {
         admittedHereAt: Number.isNaN(byDevice) ? null : byDevice,
       };
     }
-    const scan = { code, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt };
+    const scan: JsonObject = {
+      code,
+      device_id: DEVICE_ID,
+      event_id: eventId,
+      scanned_at: scannedAt,
+      ...(scanId === undefined ? {} : { scan_id: scanId }),
+    };
     const admitted: Admission = { code, via: "offline", at: scannedAt };
     try {
       // One turn, so both reach the device in one transaction: both are saved, or neither.

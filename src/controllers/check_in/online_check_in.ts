@@ -34,17 +34,27 @@ export class OnlineCheckIn {
     this.#admissions = admissions;
   }
 
-  /** The backend's verdict on the raw scanned text; "unreachable" when there is none to read. */
+  /**
+   * The backend's verdict on the raw scanned text; "unreachable" when there is none to read.
+   * `scanId`, when the backend takes one, lets it answer a repeat of this scan with its verdict.
+   */
   async check(
     scannedText: string,
     eventId: string,
     scannedAt: string,
+    scanId?: string,
   ): Promise<Verdict | "unreachable"> {
     let read: OnlineVerdict;
     try {
       const answer = await this.#http.postJson(
         `${this.#auth.apiBaseUrl.value}/check-in/scan`,
-        { code: scannedText, device_id: DEVICE_ID, event_id: eventId, scanned_at: scannedAt },
+        {
+          code: scannedText,
+          device_id: DEVICE_ID,
+          event_id: eventId,
+          scanned_at: scannedAt,
+          ...(scanId === undefined ? {} : { scan_id: scanId }),
+        },
         this.#auth.token.value,
         { totalMs: CHECK_IN_TIMEOUT_MS },
       );

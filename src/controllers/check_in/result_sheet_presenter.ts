@@ -12,6 +12,8 @@ export interface ScanResult {
   errorMessage: string;
   /** What the verdict tells of its ticket; null when nothing. */
   details: ShownDetails | null;
+  /** Set when the saved list decided it, not the backend. */
+  decidedOffline?: true;
   /** Takes back an offline acceptance not yet synced; absent for every other verdict. */
   undo?: () => Promise<boolean>;
 }
@@ -26,6 +28,7 @@ export function scanResultOf(controller: ScanController): ScanResult {
     errorMessage: controller.errorMessage.value,
     details: controller.ticketDetails.value,
   };
+  if (controller.decidedOffline.value) result.decidedOffline = true;
   const queued = controller.lastQueuedIdentity.value;
   if (result.accepted && queued !== "") result.undo = () => controller.undoOfflineScan(queued);
   return result;

@@ -220,8 +220,16 @@ describe("checkIn online", () => {
   });
 
   it("decides against the saved list when the backend has not answered within 5 s", async () => {
-    const { scan, services } = await setUp(() => new Promise<Response>(() => undefined));
-    await saveGuestList(services, "evt-1", manifest(ticket({ code: "T-1" })));
+    let posts = 0;
+    const { scan, services } = await setUp(() => {
+      posts++;
+      return new Promise<Response>(() => undefined);
+    });
+    await saveGuestList(
+      services,
+      "evt-1",
+      manifest(ticket({ code: "T-1" }), ticket({ code: "T-2" })),
+    );
     vi.useFakeTimers();
     try {
       const checking = scan.checkIn("T-1", "evt-1");
@@ -236,6 +244,10 @@ describe("checkIn online", () => {
     }
     expect(outcome(scan)).toMatchObject({ status: "success", name: "Guest T-1" });
     expect(scan.isProcessing.value).toBe(false);
+    // The backend is known to be silent now: the next guest is decided at once, unposted.
+    await scan.checkIn("T-2", "evt-1");
+    expect(outcome(scan)).toMatchObject({ status: "success", name: "Guest T-2" });
+    expect(posts).toBe(1);
   });
 
   it.each([

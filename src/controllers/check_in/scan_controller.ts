@@ -4,6 +4,7 @@ import { scanTimestamp, timeOfDay } from "../../platform/date_time";
 import { pathSegment } from "../../platform/http";
 import type { JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
+import { randomUuid } from "../../platform/random_id";
 import { Controller } from "../../platform/registry";
 import { unawaited } from "../../platform/unawaited";
 import { extractTicketCode } from "../../rules/ticket_code";
@@ -63,6 +64,8 @@ export class ScanController extends Controller {
   readonly pendingScans: Observable<readonly PendingScanRow[]>;
   /** The queued scan of the verdict shown when it is an offline acceptance, else empty. */
   readonly lastQueuedIdentity = new Observable("");
+  /** Whether the verdict shown was decided from the saved list, not by the backend. */
+  readonly decidedOffline = new Observable(false);
   /** The verdicts this device showed, as the door's own figures. */
   readonly doorFigures: LiveDoorFigures;
   readonly #services: Services;
@@ -150,6 +153,7 @@ export class ScanController extends Controller {
     this.rejectionReason.set("");
     this.lastQueuedIdentity.set("");
     this.ticketDetails.set(null);
+    this.decidedOffline.set(false);
   }
 
   _extractQrCode(text: string): string {
@@ -193,17 +197,29 @@ export class ScanController extends Controller {
     });
   }
 
+  /**
+   * Asks the backend first, then the saved list. While the backend is known not to answer (a
+   * request has just gone unanswered, and no answer has come since), a saved list decides at
+   * once instead: the guest does not wait out the time limit at every scan.
+   */
   async checkIn(scannedText: string, eventId: string): Promise<void> {
     if (this.isProcessing.value) return;
     this.isProcessing.set(true);
     this.scanStatus.set("idle");
     this.errorMessage.set("");
     this.lastQueuedIdentity.set("");
+    this.decidedOffline.set(false);
     const scannedAt = scanTimestamp(this.#services.now());
+    // Made as the code is read, and kept with the scan wherever it goes, so it counts once.
+    const scanId = this.auth.can("scan_id") ? randomUuid() : undefined;
     try {
-      const online = await this.#online.check(scannedText, eventId, scannedAt);
+      if (!this.#services.reach.answering.value) {
+        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
+        if (offline !== "no list") return;
+      }
+      const online = await this.#online.check(scannedText, eventId, scannedAt, scanId);
       if (online === "unreachable") {
-        const offline = await this._checkInOffline(scannedText, eventId, scannedAt);
+        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
         if (offline === "no list")
           this.#show({ kind: "no-verdict", message: NOT_AVAILABLE_OFFLINE });
         return;
@@ -273,10 +289,14 @@ export class ScanController extends Controller {
     scannedText: string,
     eventId: string,
     scannedAt: string,
+    scanId?: string,
   ): Promise<"no list" | Verdict> {
     this.lastQueuedIdentity.set("");
-    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt);
-    if (verdict !== "no list") this.#show(verdict);
+    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt, scanId);
+    if (verdict !== "no list") {
+      this.decidedOffline.set(true);
+      this.#show(verdict);
+    }
     return verdict;
   }
 
@@ -317,9 +337,9 @@ export class ScanController extends Controller {
     }
   }
 
-  /** Sends this account's queue and settles the backend's answer. */
-  syncOfflineScans(): Promise<void> {
-    return this.#sync.sync();
+  /** Sends this account's queue and settles the backend's answer, or joins the sync under way. */
+  async syncOfflineScans(): Promise<void> {
+    await this.#sync.sync();
   }
 
   /** Drops a refused scan from the queue for good: the user has reviewed it. */

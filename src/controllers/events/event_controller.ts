@@ -22,6 +22,9 @@ export class EventController extends Controller {
   readonly confirmedCount = new Observable(0);
   readonly #services: Services;
   readonly #search = new EventSearch();
+  /** The event whose counts these are, once asked for. */
+  #statsEventId: string | null = null;
+  #stopFollowingSyncs: () => void = () => undefined;
 
   constructor(services: Services) {
     super();
@@ -30,6 +33,12 @@ export class EventController extends Controller {
   }
 
   override onInit(): void {
+    // A sync changes the backend's counts: the ones on screen follow.
+    this.#stopFollowingSyncs = this.#services.syncs.answered.subscribe(() => {
+      if (this.#statsEventId !== null) {
+        unawaited(this.fetchEventStats(this.#statsEventId), "Fetching the event's figures");
+      }
+    });
     if (!this.auth.isLoggedIn.value) return;
     // At a venue without network the last list is all there is to open an event from.
     const stored = this.#services.storage.get(StorageKeys.eventList);
@@ -39,6 +48,10 @@ export class EventController extends Controller {
       this.filteredEvents.set(records);
     }
     unawaited(this.fetchEvents(), "Fetching the events");
+  }
+
+  override onClose(): void {
+    this.#stopFollowingSyncs();
   }
 
   async fetchEvents(): Promise<void> {
@@ -85,6 +98,7 @@ export class EventController extends Controller {
   }
 
   async fetchEventStats(eventId: string): Promise<void> {
+    this.#statsEventId = eventId;
     this.isStatsLoading.set(true);
     const session = this.auth.currentSession();
     try {

@@ -357,6 +357,8 @@ async function door() {
   };
   let route: RouteBinding | null = null;
   let screen: ScanController | null = null;
+  /** Syncs that sent nothing of their own; each ends with the sync it joined. */
+  const joined: Promise<void>[] = [];
   /** Screens left since, whose syncs may still be under way. */
   const older: ScanController[] = [];
   const leave = () => {
@@ -397,8 +399,14 @@ async function door() {
         if (!screen) return;
         const sent = backend.arrival();
         const before = backend.held.length;
+        const started = services.syncs.changes.value;
         const sync = screen.syncOfflineScans();
-        // Until the batch is out, or the queue was empty.
+        if (services.syncs.changes.value === started) {
+          // Nothing went out: the queue was empty, or the account's sync under way was joined.
+          joined.push(sync);
+          return;
+        }
+        // Until the batch is out.
         await Promise.race([sent, sync]);
         const batch = backend.held[before];
         if (!batch) return;
@@ -446,7 +454,7 @@ async function door() {
 
   await signIn(ACCOUNTS[0] ?? "");
   open();
-  return { run, admissions, backend };
+  return { run, admissions, backend, joined };
 }
 
 const SCAN: Step = { kind: "scan", ticket: 0, other: false };
@@ -457,7 +465,7 @@ describe("scans, undos, syncs with lost answers and sign-outs", () => {
   it("never admit a ticket more often than it lets a guest in", { timeout: 60_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 30 }), async (steps) => {
-        const { run, admissions, backend } = await door();
+        const { run, admissions, backend, joined } = await door();
         for (const s of steps) {
           await run(s);
           for (const count of admissions()) expect(count).toBeLessThanOrEqual(1);
@@ -467,6 +475,7 @@ describe("scans, undos, syncs with lost answers and sign-outs", () => {
           await run({ kind: "finish", pick: 0 });
           for (const count of admissions()) expect(count).toBeLessThanOrEqual(1);
         }
+        await Promise.all(joined);
       }),
       {
         numRuns: 300,

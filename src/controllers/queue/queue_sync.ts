@@ -8,12 +8,13 @@ import {
 import type { JsonObject } from "../../platform/json";
 import type { KvStore } from "../../platform/kv_store";
 import type { Notify } from "../../platform/notices";
+import type { AccountKey } from "../../rules/accounts";
 import type { AdmissionsRecord } from "../check_in/admissions_record";
 import type { AuthController } from "../session/auth_controller";
 import { OfflineQueue, type QueuedScan, scanIdentity } from "./offline_queue";
 import { accountForBatch, type SyncAccount } from "./sync_answer";
 import type { SyncConflicts } from "./sync_conflicts";
-import type { SyncHold, SyncsUnderWay } from "./syncs_under_way";
+import type { SyncHold, SyncOutcome, SyncReporting, SyncsUnderWay } from "./syncs_under_way";
 import type { UnsettledScans } from "./unsettled_scans";
 
 const MAY_HAVE_TAKEN =
@@ -127,21 +128,33 @@ export class QueueSync {
   }
 
   /**
-   * Sends this account's queue. Its scans are marked sent, on the device, before the batch goes;
-   * an answer takes the mark off the scans it accounts for, and the scans of a lost answer keep
-   * it until a later sync settles them. The answer is settled for the account that sent the
-   * batch, whoever is signed in when it comes.
+   * Sends this account's queue, or joins the sync of it under way. Its scans are marked sent, on
+   * the device, before the batch goes; an answer takes the mark off the scans it accounts for,
+   * and the scans of a lost answer keep it until a later sync settles them. The answer is
+   * settled for the account that sent it, whoever is signed in when it comes. An `automatic`
+   * sync keeps its failures to itself (the door's status shows them) unless a person's sync
+   * joins it; what it settles it reports all the same.
    */
-  async sync(): Promise<void> {
-    const { notify, syncs, auth, unsettled } = this.#needs;
-    const batch = this.#needs.queue.scans();
-    const account = auth.account.value;
+  sync(options: { automatic?: boolean } = {}): Promise<SyncOutcome> {
+    const loud = options.automatic !== true;
+    const account = this.#needs.auth.account.value;
+    if (this.#needs.queue.count() === 0) {
+      if (loud) this.#needs.notify("No Offline Scans", "Queue is empty.");
+      return Promise.resolve("empty");
+    }
+    return this.#needs.syncs.once(account, loud, (report) => this.#send(account, report));
+  }
+
+  async #send(account: AccountKey, report: SyncReporting): Promise<SyncOutcome> {
+    const { syncs, auth, unsettled } = this.#needs;
+    const failed = (title: string, message: string): SyncOutcome => {
+      if (report.loud) this.#needs.notify(title, message);
+      return "failed";
+    };
     // Settled for this account, whoever is signed in when the answer comes.
     const queue = new OfflineQueue(this.#needs.storage, () => account);
-    if (batch.length === 0) {
-      notify("No Offline Scans", "Queue is empty.");
-      return;
-    }
+    const batch = queue.scans();
+    if (batch.length === 0) return "empty";
     const url = `${auth.apiBaseUrl.value}/check-in/sync-batch`;
     const token = auth.token.value;
     const identities = new Set(batch.map(scanIdentity));
@@ -154,11 +167,12 @@ export class QueueSync {
         await unsettled.mark(identities);
       } catch (error) {
         await unsettled.clear(ownMarks()).catch(() => undefined);
-        notify(
+        // Nothing went out, but the device is in trouble: always said.
+        this.#needs.notify(
           "Storage Error",
           `Nothing was sent: the scans could not be marked as sent on this device: ${describeError(error)}`,
         );
-        return;
+        return "failed";
       }
       let answer: HttpAnswer;
       try {
@@ -168,14 +182,12 @@ export class QueueSync {
         if (notSent) await unsettled.clear(ownMarks()).catch(() => undefined);
         if (error instanceof NoAnswerError) {
           // The batch went out and nothing came back: not a failure, an outcome not yet known.
-          notify("Sync Not Confirmed", `${describeError(error)}. ${MAY_HAVE_TAKEN}`);
-          return;
+          return failed("Sync Not Confirmed", `${describeError(error)}. ${MAY_HAVE_TAKEN}`);
         }
         const lost = notSent ? "" : ` ${MAY_HAVE_TAKEN}`;
-        notify("Sync Failed", `Connection error: ${describeError(error)}${lost}`);
-        return;
+        return failed("Sync Failed", `Connection error: ${describeError(error)}${lost}`);
       }
-      await this.#settle(queue, batch, answer, { hold, markedBefore, ownMarks });
+      return await this.#settle(queue, batch, answer, { hold, markedBefore, ownMarks, failed });
     } finally {
       hold.end();
     }
@@ -185,22 +197,31 @@ export class QueueSync {
     queue: OfflineQueue,
     batch: readonly JsonObject[],
     answer: HttpAnswer,
-    sync: { hold: SyncHold; markedBefore: ReadonlySet<string>; ownMarks: () => string[] },
-  ): Promise<void> {
+    sync: {
+      hold: SyncHold;
+      markedBefore: ReadonlySet<string>;
+      ownMarks: () => string[];
+      failed: (title: string, message: string) => SyncOutcome;
+    },
+  ): Promise<SyncOutcome> {
     const { notify, unsettled, conflicts, queueChanged } = this.#needs;
     if (answer.status !== 200 && answer.status !== 201) {
       // The backend refused the whole batch; a gateway that gave up cannot tell what it did.
       const gaveUp = GATEWAY_GAVE_UP.has(answer.status);
       if (!gaveUp) await unsettled.clear(sync.ownMarks()).catch(() => undefined);
-      notify("Sync Failed", `Status code: ${answer.status}${gaveUp ? ` ${MAY_HAVE_TAKEN}` : ""}`);
-      return;
+      return sync.failed(
+        "Sync Failed",
+        `Status code: ${answer.status}${gaveUp ? ` ${MAY_HAVE_TAKEN}` : ""}`,
+      );
     }
     let account: SyncAccount;
     try {
       account = accountForBatch(batch, answer.json());
     } catch (error) {
-      notify("Sync Failed", `Connection error: ${describeError(error)} ${MAY_HAVE_TAKEN}`);
-      return;
+      return sync.failed(
+        "Sync Failed",
+        `Connection error: ${describeError(error)} ${MAY_HAVE_TAKEN}`,
+      );
     }
     const counts = `Synced ${account.synced}; conflicts ${account.conflicts}.`;
     const accounted = [...account.settled, ...account.refused.keys()];
@@ -220,7 +241,7 @@ export class QueueSync {
         "Storage Error",
         `${counts} The result could not be saved on this device yet: ${describeError(error)}`,
       );
-      return;
+      return "failed";
     } finally {
       // Ended first, so the screens show its scans as settled, not as being sent.
       sync.hold.end();
@@ -237,5 +258,6 @@ export class QueueSync {
         `${counts} ${scans} not confirmed by the backend and ${stay} queued. The backend may have taken ${them}, so ${they} cannot be undone until a sync settles ${them}.`,
       );
     }
+    return "settled";
   }
 }

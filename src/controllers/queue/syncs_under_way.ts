@@ -1,4 +1,13 @@
 import { Observable } from "../../platform/observable";
+import type { AccountKey } from "../../rules/accounts";
+
+/** How a sync ended: its answer settled, nothing to send, or no answer that could be settled. */
+export type SyncOutcome = "settled" | "empty" | "failed";
+
+/** Whether a sync reports its failures; a person asking for it wants to hear of them. */
+export interface SyncReporting {
+  loud: boolean;
+}
 
 /** One sync's hold on the scans it sends; `end` once its answer is settled or lost. */
 export interface SyncHold {
@@ -25,7 +34,46 @@ interface Sending {
 export class SyncsUnderWay {
   /** Raised when a sync starts or ends, for the screens that show the queue. */
   readonly changes = new Observable(0);
+  /** Whether any sync is under way. */
+  readonly busy = new Observable(false);
+  /** Raised whenever a sync's answer has been settled, for what shows the backend's counts. */
+  readonly answered = new Observable(0);
   readonly #under = new Set<Sending>();
+  readonly #running = new Map<AccountKey, { done: Promise<SyncOutcome>; report: SyncReporting }>();
+
+  /**
+   * Runs `sync` for `account` unless a sync of that account is under way already, which the
+   * call then joins: one batch of an account at a time, however many screens and timers ask.
+   */
+  once(
+    account: AccountKey,
+    loud: boolean,
+    sync: (report: SyncReporting) => Promise<SyncOutcome>,
+  ): Promise<SyncOutcome> {
+    const running = this.#running.get(account);
+    if (running) {
+      running.report.loud ||= loud;
+      return running.done;
+    }
+    const report = { loud };
+    const done = this.#run(account, report, sync);
+    this.#running.set(account, { done, report });
+    return done;
+  }
+
+  async #run(
+    account: AccountKey,
+    report: SyncReporting,
+    sync: (report: SyncReporting) => Promise<SyncOutcome>,
+  ): Promise<SyncOutcome> {
+    try {
+      const outcome = await sync(report);
+      if (outcome === "settled") this.answered.set(this.answered.value + 1);
+      return outcome;
+    } finally {
+      if (this.#running.get(account)?.report === report) this.#running.delete(account);
+    }
+  }
 
   start(identities: ReadonlySet<string>): SyncHold {
     const sending: Sending = { identities, shared: new Set() };
@@ -53,6 +101,7 @@ export class SyncsUnderWay {
   }
 
   #changed(): void {
+    this.busy.set(this.#under.size > 0);
     this.changes.set(this.changes.value + 1);
   }
 }

@@ -1,4 +1,5 @@
 import { describeError } from "../../platform/errors";
+import type { RequestLimits } from "../../platform/http";
 import {
   isJsonObject,
   type JsonValue,
@@ -21,6 +22,7 @@ import type { Services } from "../services";
 import { StorageKeys } from "../storage_keys";
 import { handOverData } from "./account_data";
 import { isUsableBaseUrl, normalizeApiBaseUrl } from "./api_base_url";
+import { type Capabilities, type Capability, SessionCapabilities } from "./capabilities";
 
 /** The session: base URL, bearer token, the signed-in user's profile. */
 export class AuthController extends Controller {
@@ -34,7 +36,10 @@ export class AuthController extends Controller {
   readonly apiBaseUrl: Observable<string>;
   /** Whose data this session sees and saves; empty for a session from before accounts were kept. */
   readonly account = new Observable<AccountKey>("");
+  /** What this session's backend can do beyond the plain contract; none until it says. */
+  readonly capabilities: Observable<Capabilities>;
   readonly #services: Services;
+  readonly #capabilities: SessionCapabilities;
   /** Changes at every sign-in and sign-out, so answers to an ended session can be told apart. */
   #session = 0;
 
@@ -43,6 +48,8 @@ export class AuthController extends Controller {
     this.#services = services;
     this.storage = services.storage;
     this.apiBaseUrl = new Observable(services.defaultApiBaseUrl);
+    this.#capabilities = new SessionCapabilities(services.http);
+    this.capabilities = this.#capabilities.current;
   }
 
   override onInit(): void {
@@ -71,6 +78,7 @@ export class AuthController extends Controller {
     this.userEmail.set(email);
     this.userRole.set(textOr(this.storage.get(StorageKeys.userRole), "organizer"));
     this.isLoggedIn.set(true);
+    this.#askCapabilities();
   }
 
   async login(identifier: string, password: string): Promise<boolean> {
@@ -115,6 +123,7 @@ export class AuthController extends Controller {
         // What they saved under a name an earlier sign-in keyed their data by is theirs here.
         this.#startSession(account, [typed, profile?.email ?? ""]);
         this.isLoggedIn.set(true);
+        this.#askCapabilities();
         this.#services.navigation.replaceAll("/home");
         return true;
       }
@@ -197,7 +206,45 @@ export class AuthController extends Controller {
     return new OfflineQueue(this.storage, () => this.account.value).count();
   }
 
+  /** Whether this session's backend said it can do `capability`. */
+  can(capability: Capability): boolean {
+    return this.#capabilities.has(capability);
+  }
+
+  /**
+   * Asks the backend something small, within `limits`, for the answer alone: the capabilities
+   * when this session has not heard them yet, else the profile. Never rejects.
+   */
+  async probeBackend(limits: RequestLimits): Promise<void> {
+    const url = this.apiBaseUrl.value;
+    const token = this.token.value;
+    if (this.#capabilities.unheard) {
+      await this.#capabilities.askIfUnheard(url, token, limits);
+      return;
+    }
+    await this.#services.http.getJson(`${url}/auth/me`, token, limits).catch(() => undefined);
+  }
+
+  /**
+   * Asks for the capabilities again when this session's ask got no answer at all: a door that
+   * started without network learns them with the backend's first answer.
+   */
+  recheckCapabilities(): void {
+    if (!this.isLoggedIn.value || !this.#capabilities.unheard) return;
+    unawaited(
+      this.#capabilities.askIfUnheard(this.apiBaseUrl.value, this.token.value),
+      "Asking the backend what it can do",
+    );
+  }
+
   logout(): void {
+    if (this.#capabilities.has("logout")) {
+      // Ends the token on the backend too, unwaited: a sign-out never fails for want of network.
+      this.#services.http
+        .postJson(`${this.apiBaseUrl.value}/auth/logout`, {}, this.token.value)
+        .catch(() => undefined);
+    }
+    this.#capabilities.forget();
     unawaited(this.#services.credentials.delete(StorageKeys.accessToken), "Removing the session");
     this.#session++;
     this.#services.guestLists.abandonDownloads();
@@ -227,6 +274,14 @@ export class AuthController extends Controller {
     unawaited(
       handOverData(this.storage, this.#services.guestLists, formerKeys, account),
       "Taking over data saved before under other names",
+    );
+  }
+
+  /** Never waited for: a backend that does not answer it has none. */
+  #askCapabilities(): void {
+    unawaited(
+      this.#capabilities.ask(this.apiBaseUrl.value, this.token.value),
+      "Asking the backend what it can do",
     );
   }
 

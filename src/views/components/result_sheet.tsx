@@ -79,6 +79,7 @@ export function ResultSheetHost(): ReactNode {
         {details?.checkId && (
           <IdCheck checked={idChecked} onChecked={() => resultSheet.confirmIdChecked()} />
         )}
+        {result.decidedOffline && <p className="result-offline">Decided offline</p>}
         {result.accepted &&
           (result.undo ? (
             <UndoCheckIn

@@ -19,6 +19,7 @@ import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { AppBar } from "../components/app_bar";
 import { DoorFiguresPanel } from "../components/door_figures_panel";
+import { DoorStatusChip } from "../components/door_status_chip";
 import { FindGuestButton } from "../components/guest_search_sheet";
 import { Spinner } from "../components/spinner";
 import { UnusableEventView } from "../components/unusable_event_view";
@@ -67,6 +68,7 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
     <div className="detail-screen">
       <AppBar title="Event Details" />
       <main className="detail-body">
+        <DoorStatusChip scanController={scanController} />
         <section className="details-card" aria-label="Event">
           <span className="status-badge">{event.status.toUpperCase()}</span>
           <h2 className="details-name">{event.name ?? "Event Details"}</h2>

@@ -18,13 +18,13 @@ import { useRouteController } from "../../platform/navigator_view";
 import { unawaited } from "../../platform/unawaited";
 import { useLaterValue } from "../../platform/use_later_value";
 import { useObservable } from "../../platform/use_observable";
-import { ConfirmDialog } from "../components/confirm_dialog";
 import { DoorSettingsButton } from "../components/door_settings_sheet";
 import { Logo } from "../components/logo";
 import { Spinner } from "../components/spinner";
 import { WindowedList } from "../components/windowed_list";
 import { useServices } from "../services_context";
 import { PullToRefresh } from "./pull_to_refresh";
+import { SignOutDialog } from "./sign_out_dialog";
 
 export function HomeView(): ReactNode {
   const services = useServices();
@@ -99,12 +99,9 @@ export function HomeView(): ReactNode {
       </PullToRefresh>
 
       {confirmingSignOut && (
-        <ConfirmDialog
-          title="Sign Out"
-          message={signOutMessage(auth.waitingScanCount())}
-          confirm="Sign Out"
+        <SignOutDialog
           onCancel={() => setConfirmingSignOut(false)}
-          onConfirm={() => {
+          onSignOut={() => {
             setConfirmingSignOut(false);
             auth.logout();
           }}
@@ -112,14 +109,6 @@ export function HomeView(): ReactNode {
       )}
     </div>
   );
-}
-
-/** Scans still waiting are named, so nobody signs out believing the door's work is sent. */
-function signOutMessage(waiting: number): string {
-  const question = "Are you sure you want to log out of the scanner application?";
-  if (waiting === 0) return question;
-  const scans = waiting === 1 ? "1 offline scan is" : `${waiting} offline scans are`;
-  return `${question} ${scans} waiting to sync. They stay on this device and are sent when you sign in again with this account.`;
 }
 
 /** Offered here only, never over an open event or scanner, where a reload would interrupt work. */

@@ -16,6 +16,7 @@ import { cameraFailureTexts } from "../components/camera_failure_texts";
 import { cameraPausedTexts } from "../components/camera_paused_texts";
 import { DoorScanCount } from "../components/door_figures_panel";
 import { DoorSettingsButton } from "../components/door_settings_sheet";
+import { DoorStatusChip } from "../components/door_status_chip";
 import { FindGuestButton } from "../components/guest_search_sheet";
 import { Spinner } from "../components/spinner";
 import { UnusableEventView } from "../components/unusable_event_view";
@@ -150,6 +151,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
           <span className="scanner-caption">GUEST CHECK-IN SCANNER</span>
           <h1 className="scanner-name">{event.name ?? "Event Scanner"}</h1>
           <DoorScanCount scanController={scanController} eventId={eventId} />
+          <DoorStatusChip scanController={scanController} onDark />
         </div>
         {inputMode === "camera" && (
           <button
