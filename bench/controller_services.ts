@@ -40,6 +40,7 @@ export async function benchServices(name: string, guestLists?: GuestLists): Prom
     reach: new BackendReach(),
     syncs: new SyncsUnderWay(),
     notify: () => undefined,
+    clearNotices: () => undefined,
     navigation: { push: () => undefined, back: () => undefined, replaceAll: () => undefined },
     defaultApiBaseUrl: "https://bench.invalid/api/v1",
     now,

@@ -122,6 +122,7 @@ export async function testServices(
     reach,
     syncs: new SyncsUnderWay(),
     notify: (title, message) => notices.push([title, message]),
+    clearNotices: () => notices.splice(0),
     navigation: {
       push: (name) => routes.push(name),
       back: () => undefined,

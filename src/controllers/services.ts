@@ -32,6 +32,8 @@ export interface Services {
   /** The offline queue's syncs under way, whichever screen started them. */
   syncs: SyncsUnderWay;
   notify: Notify;
+  /** Drops the notices shown and waiting. */
+  clearNotices: () => void;
   navigation: Navigation<RouteName>;
   /** The base URL used until one is stored; already normalised. */
   defaultApiBaseUrl: string;

@@ -1,3 +1,4 @@
+import { errorWords } from "../platform/error_words";
 import { describeError } from "../platform/errors";
 import type { HttpAnswer, HttpClient } from "../platform/http";
 import type { JsonObject, JsonValue } from "../platform/json";
@@ -82,7 +83,8 @@ export class GuestListKeeper implements GuestLists {
         return { kind: "abandoned" };
       }
     } catch (error) {
-      return { kind: "not-saved", reason: describeError(error) };
+      console.warn("Saving the guest list failed:", describeError(error));
+      return { kind: "not-saved", reason: errorWords(error) };
     }
     unawaited(prepareTicketIndex(tickets), "Indexing the saved guest list");
     return { kind: "saved", tickets: tickets.length, skipped };

@@ -1,3 +1,4 @@
+import type { ErrorWords } from "../platform/error_words";
 import type { JsonObject } from "../platform/json";
 import type { AccountKey } from "../rules/accounts";
 
@@ -7,12 +8,12 @@ export type GuestListDownload =
   | { readonly kind: "saved"; readonly tickets: number; readonly skipped: number }
   | { readonly kind: "status"; readonly status: number }
   /** The backend answered with a body that is not JSON. */
-  | { readonly kind: "not-json"; readonly reason: string }
-  | { readonly kind: "unreachable"; readonly reason: string }
+  | { readonly kind: "not-json"; readonly reason: ErrorWords }
+  | { readonly kind: "unreachable"; readonly reason: ErrorWords }
   /** JSON that is not a guest list, or one without a single ticket code; the list saved before is kept. */
   | { readonly kind: "not-a-list"; readonly fault: string }
   | { readonly kind: "no-space"; readonly neededBytes: number; readonly freeBytes: number }
-  | { readonly kind: "not-saved"; readonly reason: string }
+  | { readonly kind: "not-saved"; readonly reason: ErrorWords }
   /** The session that asked for it ended first; nothing was saved. */
   | { readonly kind: "abandoned" };
 

@@ -1,3 +1,4 @@
+import { errorWords } from "../platform/error_words";
 import { describeError } from "../platform/errors";
 import { AnswerNotJsonError, type HttpAnswer } from "../platform/http";
 import { describeJson, isJsonObject, type JsonValue } from "../platform/json";
@@ -41,7 +42,8 @@ export function readListAnswer(answer: HttpAnswer): ListAnswer {
 export function noAnswer(
   error: unknown,
 ): Extract<ListAnswer, { kind: "not-json" | "unreachable" }> {
-  const reason = describeError(error);
+  console.warn("The guest list download failed:", describeError(error));
+  const reason = errorWords(error);
   return error instanceof AnswerNotJsonError
     ? { kind: "not-json", reason }
     : { kind: "unreachable", reason };

@@ -33,10 +33,15 @@ export function messageText(message: unknown, fallback: string): string {
   return cutText(text, LONGEST_MESSAGE);
 }
 
+/** JSON of a shape the app cannot use: an answer from something other than the backend, or a newer one. */
+export class JsonShapeError extends TypeError {
+  override readonly name = "JsonShapeError";
+}
+
 /** Reads `key` of a value that must be a JSON object; a wrong shape is a readable error. */
 export function member(container: unknown, key: string, what: string): JsonValue | undefined {
   if (!isJsonObject(container))
-    throw new TypeError(`${what} is ${describeJson(container)}, not an object`);
+    throw new JsonShapeError(`${what} is ${describeJson(container)}, not an object`);
   return Object.hasOwn(container, key) ? container[key] : undefined;
 }
 

@@ -16,15 +16,23 @@ const LONGEST_MESSAGE = 300;
 export class Notices {
   readonly current = new Observable<Notice | null>(null);
   #waiting: Notice[] = [];
+  #timer: ReturnType<typeof setTimeout> | undefined;
 
   readonly notify: Notify = (title, message) => {
     this.#waiting.push({ title, message: cutText(message, LONGEST_MESSAGE) });
     if (this.current.value === null) this.#showNext();
   };
 
+  /** Drops the notice shown and those waiting: they speak of a screen the user has left. */
+  readonly clear = (): void => {
+    clearTimeout(this.#timer);
+    this.#waiting = [];
+    this.current.set(null);
+  };
+
   #showNext(): void {
     const next = this.#waiting.shift() ?? null;
     this.current.set(next);
-    if (next) setTimeout(() => this.#showNext(), SHOWN_MS);
+    if (next) this.#timer = setTimeout(() => this.#showNext(), SHOWN_MS);
   }
 }

@@ -180,6 +180,7 @@ async function start(
     reach,
     syncs: new SyncsUnderWay(),
     notify: notices.notify,
+    clearNotices: notices.clear,
     navigation,
     defaultApiBaseUrl: defaultApiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin),
     now: () => new Date(),

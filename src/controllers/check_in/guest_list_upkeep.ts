@@ -1,4 +1,5 @@
 import { megabytes } from "../../platform/byte_size";
+import { errorWords } from "../../platform/error_words";
 import { describeError } from "../../platform/errors";
 import { DoorSettingsController } from "../door/door_settings";
 import { LIST_FRESH_MS } from "../readiness/readiness_checks";
@@ -28,7 +29,8 @@ export async function saveGuestListWhenDue(
   try {
     outcome = await scan.saveGuestList(eventId);
   } catch (error) {
-    outcome = { kind: "not-saved", reason: describeError(error) };
+    console.warn("Saving the guest list failed:", describeError(error));
+    outcome = { kind: "not-saved", reason: errorWords(error) };
   }
   if (outcome === null || outcome.kind === "saved" || outcome.kind === "unreachable") return;
   services.notify(
@@ -54,12 +56,12 @@ function fault(outcome: Exclude<Saved, { kind: "saved" | "unreachable" }>): stri
     case "status":
       return `the backend answered with status ${outcome.status}.`;
     case "not-json":
-      return `the backend's answer is not a guest list (${outcome.reason}).`;
+      return "the backend's answer is not a guest list.";
     case "not-a-list":
       return outcome.fault;
     case "no-space":
       return `not enough free space on this device (about ${megabytes(outcome.neededBytes)} needed, ${megabytes(outcome.freeBytes)} free).`;
     case "not-saved":
-      return `${outcome.reason}.`;
+      return `${outcome.reason.happened}.`;
   }
 }

@@ -1,5 +1,6 @@
 import type { GuestLists, TicketLookup } from "../../guest_lists/guest_lists";
 import { timeOfDay } from "../../platform/date_time";
+import { errorText, errorWords } from "../../platform/error_words";
 import { describeError } from "../../platform/errors";
 import type { JsonObject } from "../../platform/json";
 import type { Notify } from "../../platform/notices";
@@ -63,7 +64,8 @@ export class OfflineCheckIn {
     try {
       lookup = await guestLists.findTicket(eventId, account(), code);
     } catch (error) {
-      return { kind: "list-unread", message: `${NOT_READ} ${describeError(error)}` };
+      console.warn("Reading the saved guest list failed:", describeError(error));
+      return { kind: "list-unread", message: `${NOT_READ} ${errorWords(error).todo}` };
     }
     if (!lookup.listed) return "no list";
     const ticket = lookup.ticket && guestTicketOf(lookup.ticket);
@@ -128,7 +130,7 @@ export class OfflineCheckIn {
     queueChanged();
     notify(
       "Storage Error",
-      `The scan could not be saved on this device, so the guest was not checked in: ${describeError(error)}`,
+      `The scan could not be saved on this device, so the guest was not checked in: ${errorText(error)}`,
     );
   }
 }

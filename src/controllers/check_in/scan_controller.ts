@@ -369,10 +369,13 @@ function downloadNotice(
     case "not-json":
       return [
         "Offline Download Failed",
-        `The backend's answer is not a guest list: ${outcome.reason}`,
+        `The backend's answer is not a guest list. ${outcome.reason.todo} The list saved before is kept.`,
       ];
     case "unreachable":
-      return ["Connection Error", `Could not download offline QR list: ${outcome.reason}`];
+      return [
+        "Connection Error",
+        `Could not download offline QR list: ${outcome.reason.happened}. ${outcome.reason.todo}`,
+      ];
     case "not-a-list":
       return ["Offline Download Failed", `${outcome.fault} The list saved before is kept.`];
     case "no-space":
@@ -383,7 +386,7 @@ function downloadNotice(
     case "not-saved":
       return [
         "Storage Error",
-        `The guest list could not be saved on this device; the list saved before is kept: ${outcome.reason}`,
+        `The guest list could not be saved on this device; the list saved before is kept: ${outcome.reason.happened}. ${outcome.reason.todo}`,
       ];
   }
 }

@@ -1,6 +1,7 @@
+import { errorText } from "../../platform/error_words";
 import { describeError } from "../../platform/errors";
 import { pathSegment } from "../../platform/http";
-import { describeJson, type JsonValue, member } from "../../platform/json";
+import { describeJson, JsonShapeError, type JsonValue, member } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import { Controller } from "../../platform/registry";
 import { unawaited } from "../../platform/unawaited";
@@ -73,7 +74,7 @@ export class EventController extends Controller {
       const listed = member(body, "events", "The events answer");
       const events = listed === undefined || listed === null ? [] : listed;
       if (!Array.isArray(events)) {
-        throw new TypeError(`"events" is ${describeJson(events)}, not a list`);
+        throw new JsonShapeError(`"events" is ${describeJson(events)}, not a list`);
       }
       const { records, saved } = readEvents(events);
       if (records.length < events.length) {
@@ -87,7 +88,8 @@ export class EventController extends Controller {
       unawaited(this.#services.storage.set(StorageKeys.eventList, saved), "Saving the event list");
     } catch (error) {
       if (!this.auth.isCurrentSession(session)) return;
-      this.#services.notify("Connection Error", `Failed to load events: ${describeError(error)}`);
+      console.warn("Loading the events failed:", describeError(error));
+      this.#services.notify("Connection Error", `Failed to load events: ${errorText(error)}`);
     } finally {
       this.isLoading.set(false);
     }

@@ -1,3 +1,4 @@
+import { errorText, errorWords } from "../../platform/error_words";
 import { describeError } from "../../platform/errors";
 import {
   type HttpAnswer,
@@ -95,7 +96,7 @@ export class QueueSync {
         conflicts.remove(identities),
       ]);
     } catch (error) {
-      notify("Storage Error", `The undo could not be saved: ${describeError(error)}`);
+      notify("Storage Error", `The undo could not be saved: ${errorText(error)}`);
       return false;
     } finally {
       tried();
@@ -121,7 +122,7 @@ export class QueueSync {
     try {
       await Promise.all([queue.remove(identities), conflicts.remove(identities)]);
     } catch (error) {
-      notify("Storage Error", `The change could not be saved: ${describeError(error)}`);
+      notify("Storage Error", `The change could not be saved: ${errorText(error)}`);
     } finally {
       await queueChanged();
     }
@@ -170,7 +171,7 @@ export class QueueSync {
         // Nothing went out, but the device is in trouble: always said.
         this.#needs.notify(
           "Storage Error",
-          `Nothing was sent: the scans could not be marked as sent on this device: ${describeError(error)}`,
+          `Nothing was sent: the scans could not be marked as sent on this device: ${errorText(error)}`,
         );
         return "failed";
       }
@@ -178,14 +179,19 @@ export class QueueSync {
       try {
         answer = await this.#needs.http.postJson(url, { check_ins: batch }, token);
       } catch (error) {
+        console.warn("The sync request failed:", describeError(error));
         const notSent = error instanceof RequestNotSentError;
         if (notSent) await unsettled.clear(ownMarks()).catch(() => undefined);
         if (error instanceof NoAnswerError) {
           // The batch went out and nothing came back: not a failure, an outcome not yet known.
-          return failed("Sync Not Confirmed", `${describeError(error)}. ${MAY_HAVE_TAKEN}`);
+          return failed(
+            "Sync Not Confirmed",
+            `The backend did not answer in time. ${MAY_HAVE_TAKEN}`,
+          );
         }
-        const lost = notSent ? "" : ` ${MAY_HAVE_TAKEN}`;
-        return failed("Sync Failed", `Connection error: ${describeError(error)}${lost}`);
+        // A batch that may have gone out is settled by the next sync, not tried again by hand.
+        const next = notSent ? errorWords(error).todo : MAY_HAVE_TAKEN;
+        return failed("Sync Failed", `Connection error: ${errorWords(error).happened}. ${next}`);
       }
       return await this.#settle(queue, batch, answer, { hold, markedBefore, ownMarks, failed });
     } finally {
@@ -218,9 +224,10 @@ export class QueueSync {
     try {
       account = accountForBatch(batch, answer.json());
     } catch (error) {
+      console.warn("The sync answer could not be read:", describeError(error));
       return sync.failed(
         "Sync Failed",
-        `Connection error: ${describeError(error)} ${MAY_HAVE_TAKEN}`,
+        `Connection error: ${errorWords(error).happened}. ${MAY_HAVE_TAKEN}`,
       );
     }
     const counts = `Synced ${account.synced}; conflicts ${account.conflicts}.`;
@@ -239,7 +246,7 @@ export class QueueSync {
       // The backend holds the scans; the store writes the change again with its next save.
       notify(
         "Storage Error",
-        `${counts} The result could not be saved on this device yet: ${describeError(error)}`,
+        `${counts} The result could not be saved on this device yet: ${errorText(error)}`,
       );
       return "failed";
     } finally {

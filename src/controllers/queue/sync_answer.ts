@@ -2,6 +2,7 @@ import {
   describeJson,
   isJsonObject,
   type JsonObject,
+  JsonShapeError,
   type JsonValue,
   member,
   messageText,
@@ -51,7 +52,7 @@ export function accountForBatch(batch: readonly JsonObject[], body: JsonValue): 
     return { settled, refused, alreadyUsed, unaccounted, synced, conflicts };
   }
   if (!Array.isArray(results)) {
-    throw new TypeError(`"results" is ${describeJson(results)}, not a list`);
+    throw new JsonShapeError(`"results" is ${describeJson(results)}, not a list`);
   }
 
   const verdicts = new Map<string, { valid: boolean; reason: string; used: boolean }>();

@@ -1,4 +1,4 @@
-import { describeError } from "../../platform/errors";
+import { errorWords } from "../../platform/error_words";
 import type { HttpClient } from "../../platform/http";
 
 /** How this device's clock compares with the backend's, as one request found it. */
@@ -24,7 +24,7 @@ export async function readBackendClock(
   try {
     date = (await http.getJson(url, token)).header("date");
   } catch (error) {
-    return { kind: "unreachable", reason: describeError(error) };
+    return { kind: "unreachable", reason: errorWords(error).happened };
   }
   const received = now().getTime();
   const serverTime = date === null ? Number.NaN : Date.parse(date);

@@ -181,7 +181,7 @@ export function gradeClock(reading: ClockReading): ReadinessCheck {
     return check(
       "clock",
       "attention",
-      `Could not be checked: the backend did not answer (${reading.reason}).`,
+      `Could not be checked: ${reading.reason}.`,
       `Check it again once online: ${why}`,
     );
   }

@@ -1,3 +1,4 @@
+import { errorText, errorWords } from "../../platform/error_words";
 import { describeError } from "../../platform/errors";
 import { pathSegment } from "../../platform/http";
 import { Observable } from "../../platform/observable";
@@ -136,7 +137,8 @@ export class ReadinessController extends Controller {
         );
         found = { kind: "saved", summary };
       } catch (error) {
-        found = { kind: "unreadable", reason: describeError(error) };
+        console.warn("Reading the saved guest list failed:", describeError(error));
+        found = { kind: "unreadable", reason: errorWords(error).happened };
       }
       return gradeGuestList(found, this.#services.now());
     });
@@ -192,10 +194,11 @@ export class ReadinessController extends Controller {
     try {
       graded = await probe();
     } catch (error) {
+      console.warn(`The ${id} check failed:`, describeError(error));
       graded = {
         ...checking(id),
         level: "failing",
-        summary: `Could not be checked: ${describeError(error)}`,
+        summary: `Could not be checked: ${errorText(error)}`,
       };
     }
     if (this.#runs.get(id) === run) this.#set(graded);

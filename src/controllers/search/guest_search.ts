@@ -1,5 +1,6 @@
 import type { FoundGuest, GuestMatchAnswer } from "../../guest_lists/guest_lists";
 import { timeOfDay } from "../../platform/date_time";
+import { errorWords } from "../../platform/error_words";
 import { describeError } from "../../platform/errors";
 import type { JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
@@ -124,9 +125,10 @@ export class GuestSearch {
       );
     } catch (error) {
       if (asked !== this.#asked) return;
+      console.warn("Searching the saved guest list failed:", describeError(error));
       this.#services.notify(
         "Storage Error",
-        `The saved guest list could not be read on this device: ${describeError(error)}`,
+        `The saved guest list could not be read on this device. ${errorWords(error).todo}`,
       );
       if (loading) this.state.set("no-list");
       return;

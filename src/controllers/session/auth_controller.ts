@@ -1,3 +1,4 @@
+import { errorWords } from "../../platform/error_words";
 import { describeError } from "../../platform/errors";
 import type { RequestLimits } from "../../platform/http";
 import {
@@ -110,6 +111,8 @@ export class AuthController extends Controller {
           );
           return false;
         }
+        // What the sign-in screen said of earlier attempts no longer applies on the next screen.
+        this.#services.clearNotices();
         unawaited(
           this.#services.credentials.write(StorageKeys.accessToken, token),
           "Saving the session",
@@ -132,13 +135,12 @@ export class AuthController extends Controller {
       console.log("Login rejected:", shown);
       return false;
     } catch (error) {
-      const description = describeError(error);
       console.log(".".repeat(18));
-      console.log(description);
+      console.log(describeError(error));
       console.log(".".repeat(18));
       this.#services.notify(
         "Connection Error",
-        `Failed to connect to backend: ${description}. Check API URL.`,
+        `Failed to connect to backend: ${errorWords(error).happened}. Check API URL.`,
       );
       return false;
     } finally {
