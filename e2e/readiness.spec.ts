@@ -78,7 +78,7 @@ test("works offline: the saved list is checked, the backend's clock could not be
   await openReadiness(page);
   await expect(item(page, "Guest list")).toContainText(/\d+ tickets, saved just now\./);
   await expect(item(page, "Clock")).toContainText(
-    "Could not be checked: the backend did not answer",
+    "Could not be checked: the backend could not be reached.",
   );
   await expect(item(page, "Clock")).toContainText("Check");
   await expect(item(page, "Storage")).toContainText(/MB free\./);

@@ -71,7 +71,9 @@ export function expectNotices(notices: [string, string][], expected: Notice[]): 
   );
 }
 
-export const NOT_JSON = /Response is not JSON/;
+export const NOT_JSON = /backend's answer could not be read/;
+/** An answer that is JSON, but not of the shape asked for. */
+export const NOT_OF_SHAPE = /the backend's answer is not in a form this app can use/;
 
 export const SCANNED_AT = "2026-06-01T09:00:00.000Z";
 export const queuedScan = (code: string, event = "evt-1"): JsonObject => ({

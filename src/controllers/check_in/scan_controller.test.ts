@@ -528,7 +528,7 @@ describe("the offline queue", () => {
     expect(services.notices).toEqual([
       [
         "Storage Error",
-        "The scan could not be saved on this device, so the guest was not checked in: The disk is full",
+        "The scan could not be saved on this device, so the guest was not checked in: this device's storage is full. Free up storage on this device, then try again.",
       ],
     ]);
     expect(scan.pendingSyncCount.value).toBe(0);
@@ -611,7 +611,7 @@ describe("downloadOfflineManifest", () => {
       answer(200, "<html>"),
       [
         "Offline Download Failed",
-        expect.stringMatching(/^The backend's answer is not a guest list: Response is not JSON/),
+        "The backend's answer could not be read as a guest list. Check the API URL in the settings; if it is right, try again later. The list saved before is kept.",
       ],
       "old",
     ],
@@ -713,7 +713,7 @@ describe("downloadOfflineManifest", () => {
     expect(services.notices).toEqual([
       [
         "Storage Error",
-        "The guest list could not be saved on this device; the list saved before is kept: The disk is full",
+        "The guest list could not be saved on this device; the list saved before is kept: this device's storage is full. Free up storage on this device, then try again.",
       ],
     ]);
     expect(await storedTickets("42")).toEqual(old.qr_codes);
@@ -725,6 +725,7 @@ describe("downloadOfflineManifest", () => {
 });
 
 describe("syncOfflineScans", () => {
+  const NOT_OF_SHAPE = "the backend's answer is not in a form this app can use";
   const UNANSWERED =
     " The backend may have taken these scans: they stay blocked on this device, and the next sync settles them.";
   const scanOf = (code: string, event = "evt-1", at = "2026-06-01T10:00:00.000Z"): JsonObject => ({
@@ -862,17 +863,17 @@ describe("syncOfflineScans", () => {
     [
       "results that are text",
       () => answer(200, { results: "all" }),
-      ["Sync Failed", `Connection error: "results" is a string, not a list${UNANSWERED}`],
+      ["Sync Failed", `Connection error: ${NOT_OF_SHAPE}.${UNANSWERED}`],
     ],
     [
       "a list as body",
       () => answer(200, []),
-      ["Sync Failed", `Connection error: The sync answer is a list, not an object${UNANSWERED}`],
+      ["Sync Failed", `Connection error: ${NOT_OF_SHAPE}.${UNANSWERED}`],
     ],
     [
       "a refused connection",
       () => Promise.reject(new TypeError("fetch failed")),
-      ["Sync Failed", `Connection error: TypeError: fetch failed${UNANSWERED}`],
+      ["Sync Failed", `Connection error: the backend could not be reached.${UNANSWERED}`],
     ],
   ])("keeps the whole queue after %s", async (_, failing, notice) => {
     const { scan, services } = await setUp(failing);

@@ -369,7 +369,7 @@ function downloadNotice(
     case "not-json":
       return [
         "Offline Download Failed",
-        `The backend's answer is not a guest list. ${outcome.reason.todo} The list saved before is kept.`,
+        `The backend's answer could not be read as a guest list. ${outcome.reason.todo} The list saved before is kept.`,
       ];
     case "unreachable":
       return [

@@ -7,6 +7,7 @@ import {
   html,
   json,
   NOT_JSON,
+  NOT_OF_SHAPE,
   type Notice,
   oddBackend,
   type Reply,
@@ -130,24 +131,21 @@ describe("fetchEvents", () => {
     expect(controller.events.value).toEqual([eventRecordOf(EVENTS[0])]);
   });
 
+  const SHAPE =
+    "Failed to load events: the backend's answer is not in a form this app can use. Check the API URL in the settings; if it is right, ask the backend's administrator.";
   it.each([
     ["a 500", answer(500, { events: [] }), ["Error fetching events", "Status code: 500"]],
     ["a 401", answer(401, "unauthorised"), ["Error fetching events", "Status code: 401"]],
     [
       "a body that is not JSON",
       answer(200, "<html>"),
-      ["Connection Error", expect.stringMatching(/^Failed to load events: Response is not JSON/)],
+      [
+        "Connection Error",
+        expect.stringMatching(/^Failed to load events: the backend's answer could not be read\. /),
+      ],
     ],
-    [
-      "a list as body",
-      answer(200, []),
-      ["Connection Error", "Failed to load events: The events answer is a list, not an object"],
-    ],
-    [
-      "events that is text",
-      answer(200, { events: "many" }),
-      ["Connection Error", 'Failed to load events: "events" is a string, not a list'],
-    ],
+    ["a list as body", answer(200, []), ["Connection Error", SHAPE]],
+    ["events that is text", answer(200, { events: "many" }), ["Connection Error", SHAPE]],
   ])("keeps the shown list after %s", async (_, failure, notice) => {
     let first = true;
     const { services, controller } = await setUp(() => {
@@ -293,17 +291,9 @@ describe("odd answers from a backend", () => {
     it.each<[string, Reply, Notice]>([
       ["cut-off JSON", raw(200, '{"events":[{"id":1'), loadFailed(NOT_JSON)],
       ["an empty 200", raw(200, ""), loadFailed(NOT_JSON)],
-      ["JSON null", json(200, null), loadFailed("The events answer is null, not an object")],
-      [
-        "events that is an object",
-        json(200, { events: {} }),
-        loadFailed('"events" is an object, not a list'),
-      ],
-      [
-        "events that is 5 MB of text",
-        json(200, { events: HUGE }),
-        loadFailed('"events" is a string, not a list'),
-      ],
+      ["JSON null", json(200, null), loadFailed(NOT_OF_SHAPE)],
+      ["events that is an object", json(200, { events: {} }), loadFailed(NOT_OF_SHAPE)],
+      ["events that is 5 MB of text", json(200, { events: HUGE }), loadFailed(NOT_OF_SHAPE)],
       ["a bare 204", bare(204), status(204)],
       ["a 302 carrying an empty list", json(302, { events: [] }), status(302)],
       ["a 303 to a sign-in page", toPortal, loadFailed(NOT_JSON)],

@@ -7,6 +7,7 @@ import {
   html,
   json,
   NOT_JSON,
+  NOT_OF_SHAPE,
   type Notice,
   oddBackend,
   queuedScan,
@@ -532,17 +533,9 @@ describe("odd answers from a backend", () => {
     it.each<[string, Reply, Notice]>([
       ["cut-off JSON", raw(201, '{"results":[{"code":"A"'), failed(NOT_JSON)],
       ["an empty 201", raw(201, ""), failed(NOT_JSON)],
-      ["JSON null", json(200, null), failed("The sync answer is null, not an object")],
-      [
-        "results that is an object",
-        json(200, { results: {} }),
-        failed('"results" is an object, not a list'),
-      ],
-      [
-        "results that is 5 MB of text",
-        json(200, { results: HUGE }),
-        failed('"results" is a string, not a list'),
-      ],
+      ["JSON null", json(200, null), failed(NOT_OF_SHAPE)],
+      ["results that is an object", json(200, { results: {} }), failed(NOT_OF_SHAPE)],
+      ["results that is 5 MB of text", json(200, { results: HUGE }), failed(NOT_OF_SHAPE)],
       [
         "counts of the wrong types",
         json(200, { synced: "all", conflicts: [] }),

@@ -120,7 +120,7 @@ describe("a sync whose answer is lost", () => {
     backend.answer(new TypeError("network connection was lost"));
     await sync;
     expect(services.notices).toEqual([
-      ["Sync Failed", `Connection error: TypeError: network connection was lost ${MAY_HAVE_TAKEN}`],
+      ["Sync Failed", `Connection error: the backend could not be reached. ${MAY_HAVE_TAKEN}`],
     ]);
 
     const unwatch = scan.watchPendingScans();
@@ -165,21 +165,21 @@ describe("a sync whose answer is lost", () => {
       () => new TypeError("fetch failed"),
       ["A", "B"],
       [],
-      lost("Connection error: TypeError: fetch failed"),
+      lost("Connection error: the backend could not be reached."),
     ],
     [
       "no answer within the time limit",
       () => new NoAnswerError("No answer from the backend within 15 s"),
       ["A", "B"],
       [],
-      ["Sync Not Confirmed", `No answer from the backend within 15 s. ${MAY_HAVE_TAKEN}`],
+      ["Sync Not Confirmed", `The backend did not answer in time. ${MAY_HAVE_TAKEN}`],
     ],
     [
       "a 200 whose body cannot be read",
       () => answer(200, { results: "all" }),
       ["A", "B"],
       [],
-      lost('Connection error: "results" is a string, not a list'),
+      lost("Connection error: the backend's answer is not in a form this app can use."),
     ],
     [
       "an answer for one of the scans",
@@ -236,7 +236,10 @@ describe("a sync whose answer is lost", () => {
     await scan.syncOfflineScans();
     expect(backend.batches).toEqual([]);
     expect(services.notices).toEqual([
-      ["Sync Failed", "Connection error: Invalid URL: not a url/check-in/sync-batch"],
+      [
+        "Sync Failed",
+        "Connection error: the request could not be sent from this device. Check the API URL in the settings, then sign in again.",
+      ],
     ]);
     await expect(scan.undoOfflineScan(identityOf("A"))).resolves.toBe(true);
   });

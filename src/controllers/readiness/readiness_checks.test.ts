@@ -87,9 +87,11 @@ describe("the clock check", () => {
   });
 
   it("says it could not check without an answer or without its date", () => {
-    expect(gradeClock({ kind: "unreachable", reason: "offline" })).toMatchObject({
+    expect(
+      gradeClock({ kind: "unreachable", reason: "the backend did not answer in time" }),
+    ).toMatchObject({
       level: "attention",
-      summary: "Could not be checked: the backend did not answer (offline).",
+      summary: "Could not be checked: the backend did not answer in time.",
     });
     expect(gradeClock({ kind: "undated" }).level).toBe("attention");
   });

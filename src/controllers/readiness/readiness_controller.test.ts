@@ -46,7 +46,7 @@ describe("the readiness of a device for one event", () => {
       ["queue", "ready"],
     ]);
     expect(found("list").summary).toBe("2 tickets, saved just now.");
-    expect(found("clock").summary).toMatch(/^Could not be checked: the backend did not answer/);
+    expect(found("clock").summary).toBe("Could not be checked: the backend could not be reached.");
   });
 
   it("sees no list saved by another account, nor another event's", async () => {
@@ -123,7 +123,8 @@ describe("the readiness of a device for one event", () => {
     await other.runAll();
     expect(other.checks.value.find((check) => check.id === "battery")).toMatchObject({
       level: "failing",
-      summary: "Could not be checked: Battery API broke",
+      summary:
+        "Could not be checked: something went wrong on this device. Try again; if it keeps happening, reload the app.",
     });
   });
 });

@@ -6,6 +6,7 @@ import {
   html,
   json,
   NOT_JSON,
+  NOT_OF_SHAPE,
   type Notice,
   oddBackend,
   type Reply,
@@ -162,7 +163,7 @@ describe("login", () => {
       [
         "Connection Error",
         expect.stringMatching(
-          /^Failed to connect to backend: Response is not JSON: .+\. Check API URL\.$/,
+          /^Failed to connect to backend: the backend's answer could not be read\. Check API URL\.$/,
         ),
       ],
       null,
@@ -204,7 +205,7 @@ describe("login", () => {
       false,
       [
         "Connection Error",
-        expect.stringMatching(/^Failed to connect to backend: .*not an object\. Check API URL\.$/),
+        "Failed to connect to backend: the backend's answer is not in a form this app can use. Check API URL.",
       ],
       null,
     ],
@@ -219,6 +220,25 @@ describe("login", () => {
     expect(auth.token.value).toBe(token ?? "");
     expect(services.credentials.read(StorageKeys.accessToken)).toBe(token);
     expect(services.routes).toEqual(result ? ["/home"] : []);
+  });
+
+  it("drops the notices of failed attempts once a sign-in succeeds, and only then", async () => {
+    const answers = [
+      answer(200, { requires_verification: true }),
+      answer(401, { message: "Invalid credentials" }),
+      answer(200, { access_token: "t1" }),
+    ];
+    const { handler } = backend(() => answers.shift() ?? answer(500, {}));
+    const services = await testServices(handler);
+    const auth = register(services);
+    await auth.login("verify@x.test", "pw");
+    await auth.login("dana@x.test", "wrong");
+    expect(services.notices.map(([title]) => title)).toEqual([
+      "OTP Required",
+      "Authentication Error",
+    ]);
+    await expect(auth.login("dana@x.test", "pw")).resolves.toBe(true);
+    expect(services.notices).toEqual([]);
   });
 
   it("sends the credentials to the current base URL and loads the profile before navigating", async () => {
@@ -304,12 +324,12 @@ describe("login", () => {
     expect(services.notices).toEqual([
       [
         "Connection Error",
-        "Failed to connect to backend: No answer from the backend within 15 s. Check API URL.",
+        "Failed to connect to backend: the backend did not answer in time. Check API URL.",
       ],
     ]);
   });
 
-  it("reports a refused connection with the error's description", async () => {
+  it("reports a refused connection in plain words", async () => {
     const services = await testServices(() => {
       throw new TypeError("fetch failed");
     });
@@ -317,7 +337,10 @@ describe("login", () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     await expect(auth.login("a", "b")).resolves.toBe(false);
     expect(services.notices).toEqual([
-      ["Connection Error", "Failed to connect to backend: TypeError: fetch failed. Check API URL."],
+      [
+        "Connection Error",
+        "Failed to connect to backend: the backend could not be reached. Check API URL.",
+      ],
     ]);
   });
 });
@@ -446,7 +469,7 @@ describe("odd answers from a backend", () => {
     it.each<[string, Reply, Notice]>([
       ["cut-off JSON", raw(200, '{"access_token":"t'), connectionError(NOT_JSON)],
       ["an empty 200", raw(200, ""), connectionError(NOT_JSON)],
-      ["JSON null", json(200, null), connectionError("The login answer is null, not an object")],
+      ["JSON null", json(200, null), connectionError(NOT_OF_SHAPE)],
       ["a bare 204", bare(204), connectionError(NOT_JSON)],
       [
         "a 302 without a Location, carrying a token",
@@ -455,11 +478,7 @@ describe("odd answers from a backend", () => {
       ],
       ["a 303 to a sign-in page", toPortal, connectionError(NOT_JSON)],
       ["a bare 304", bare(304), connectionError(NOT_JSON)],
-      [
-        "a 401 with JSON null",
-        json(401, null),
-        connectionError("The login answer is null, not an object"),
-      ],
+      ["a 401 with JSON null", json(401, null), connectionError(NOT_OF_SHAPE)],
       ["a bare 500", bare(500), connectionError(NOT_JSON)],
       ["an HTML 503", html(503), connectionError(NOT_JSON)],
       ["a reset", "reset", connectionError(/./)],
