@@ -29,11 +29,15 @@ describe("calls to a worker", () => {
 
     const [one, two, three] = worker?.sent.map(({ id }) => id as number) ?? [];
     worker?.answer({ id: two as number, result: "2" });
-    worker?.answer({ id: three as number, error: "The disk is full" });
+    worker?.answer({ id: three as number, error: "The disk is full", kind: "QuotaExceededError" });
     worker?.answer({ id: one as number, result: "1" });
     await expect(second).resolves.toBe("2");
     await expect(first).resolves.toBe("1");
-    await expect(third).rejects.toThrow("The disk is full");
+    // Its kind kept, so the page can word it: a full disk, not just some failure.
+    await expect(third).rejects.toMatchObject({
+      name: "QuotaExceededError",
+      message: "The disk is full",
+    });
   });
 
   it.each([

@@ -5,7 +5,8 @@ export type WorkerMessage<Body> = Body & { readonly id: number | null };
 
 export type WorkerAnswer =
   | { readonly id: number; readonly result: unknown }
-  | { readonly id: number; readonly error: string };
+  /** A failure by its text and its kind ("QuotaExceededError"), which words it for a person. */
+  | { readonly id: number; readonly error: string; readonly kind?: string };
 
 /** What the page needs of a worker; tests and benches may put something else in its place. */
 export interface WorkerPort<Body> {
@@ -95,7 +96,7 @@ export class WorkerCalls<Body> {
       const pending = this.#pending.get(answer.id);
       if (!pending) return;
       this.#pending.delete(answer.id);
-      if ("error" in answer) pending.reject(new Error(answer.error));
+      if ("error" in answer) pending.reject(failureOf(answer.error, answer.kind));
       else pending.resolve(answer.result);
     });
     port.addEventListener("error", (event) => {
@@ -136,8 +137,17 @@ export function answerCalls<Body>(answer: (body: Body) => unknown): void {
         if (id !== null) scope.postMessage({ id, result });
       },
       (error: unknown) => {
-        if (id !== null) scope.postMessage({ id, error: describeError(error) });
+        if (id === null) return;
+        const kind = error instanceof Error ? error.name : undefined;
+        scope.postMessage({ id, error: describeError(error), ...(kind ? { kind } : {}) });
       },
     );
   });
+}
+
+/** A worker's failure as the page's own error, of the kind the worker named. */
+function failureOf(message: string, kind: string | undefined): Error {
+  const error = new Error(message);
+  if (kind !== undefined && kind !== "Error") error.name = kind;
+  return error;
 }

@@ -15,6 +15,7 @@ import { AppUpdate } from "../platform/app_update";
 import { followAppearance } from "../platform/appearance";
 import { BackendReach } from "../platform/backend_reach";
 import { browserDeviceProbes } from "../platform/device_probes";
+import { errorSentence } from "../platform/error_words";
 import { describeError } from "../platform/errors";
 import { forgetSnapshot, replaceSnapshot, snapshotOf } from "../platform/first_screen_snapshot";
 import { vibrateVerdict } from "../platform/haptics";
@@ -143,9 +144,10 @@ async function start(
   try {
     stores = await opening;
   } catch (error) {
+    console.warn("The app's storage could not be opened:", describeError(error));
     page.show(
       <StartupErrorView
-        description={describeError(error)}
+        description={errorSentence(error)}
         onRetry={() => unawaited(start(page, update, opened, openStores()), "Starting again")}
       />,
     );

@@ -506,6 +506,35 @@ describe("the offline queue", () => {
     expect(afterReload.pendingSyncCount.value).toBe(1);
   });
 
+  it.each([
+    [
+      "a storage failure",
+      new DOMException(
+        "The operation failed for reasons unrelated to the database",
+        "UnknownError",
+      ),
+      "Close other tabs of the app and reload it, then try again.",
+    ],
+    [
+      "a failure of no known kind",
+      new TypeError("Cannot read properties of undefined (reading 'codes')"),
+      "Try again; if it keeps happening, reload the app.",
+    ],
+  ])(
+    "turns the guest away in plain words when the saved list cannot be read: %s",
+    async (_, error, todo) => {
+      const { scan, services } = await setUp();
+      await saveGuestList(services, "evt-1", manifest(ticket({ code: "A" })));
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      vi.spyOn(services.guestLists, "findTicket").mockRejectedValueOnce(error);
+      await scan._checkInOffline("A", "evt-1", NOW.toISOString());
+      expect(outcome(scan)).toMatchObject({
+        status: "error",
+        error: `Not checked in: the saved guest list could not be read on this device. ${todo}`,
+      });
+    },
+  );
+
   it("shows an offline acceptance only once it is saved, and none when the save fails", async () => {
     const { scan, services } = await setUp();
     await saveGuestList(services, "evt-1", manifest(ticket({ code: "A" })));

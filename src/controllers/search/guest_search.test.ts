@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { openEventScreen, saveGuestList, testServices } from "../../../testing/test_services";
 import { guestIndexOf, matchGuests } from "../../guest_lists/guest_index";
 import type { JsonObject, JsonValue } from "../../platform/json";
@@ -121,6 +121,22 @@ describe("GuestSearch", () => {
       "Ada Lovelace",
       "Adam Smith",
     ]);
+  });
+
+  it("says in plain words that a full device could not read the list", async () => {
+    const { services, search } = await setUp(LIST);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    // As a failure comes back from the guest list worker: its text and its kind.
+    const full = Object.assign(new Error("Quota exceeded"), { name: "QuotaExceededError" });
+    vi.spyOn(services.guestLists, "searchGuests").mockRejectedValue(full);
+    await search.load();
+    expect(services.notices).toEqual([
+      [
+        "Storage Error",
+        "The saved guest list could not be read on this device. Free up storage on this device, then try again.",
+      ],
+    ]);
+    warn.mockRestore();
   });
 
   it("treats another account's list as no list", async () => {
