@@ -12,8 +12,13 @@ unawaited(
   import("./app_start").then(
     ({ startApp }) => startApp(),
     (error: unknown) => {
+      console.error("The app's code could not be loaded:", describeError(error));
       const root = document.getElementById("root");
-      if (root) root.textContent = `Ventaro Check-In could not start: ${describeError(error)}`;
+      // Only the app's own files fail here, never the backend.
+      if (root) {
+        root.textContent =
+          "Ventaro Check-In could not start: its files could not be loaded. Check the network connection, then reload the page.";
+      }
     },
   ),
   "Starting the app",
