@@ -1031,6 +1031,8 @@ describe("odd answers from a backend", () => {
     const status = (code: number): Notice => ["Offline Download Failed", `Status code: ${code}`];
     /** Not a guest list: refused in a sentence, without echoing the 5 MB answer. */
     const notAList: Notice = ["Offline Download Failed", /^(?!.*xxxx).{1,300}$/s];
+    const UNREACHABLE =
+      "Could not download offline QR list: the backend could not be reached. Check the network connection, then try again.";
 
     it.each<[string, Reply, Notice]>([
       ["cut-off JSON", raw(200, '{"qr_codes":['), ["Offline Download Failed", NOT_JSON]],
@@ -1048,8 +1050,8 @@ describe("odd answers from a backend", () => {
       ["a bare 304", bare(304), status(304)],
       ["a bare 500", bare(500), status(500)],
       ["an HTML 503", html(503), status(503)],
-      ["a reset", "reset", ["Connection Error", /^Could not download offline QR list: ./]],
-      ["a body cut off", "cut", ["Connection Error", /^Could not download offline QR list: ./]],
+      ["a reset", "reset", ["Connection Error", UNREACHABLE]],
+      ["a body cut off", "cut", ["Connection Error", UNREACHABLE]],
     ])("keeps the list saved before after %s", async (_, reply, notice) => {
       const { services, scan } = await signedIn();
       await saveGuestList(services, "42", OLD);
