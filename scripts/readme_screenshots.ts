@@ -14,17 +14,20 @@ const ROOT = resolve(import.meta.dirname, "..");
 const OUT = resolve(ROOT, "docs/screenshots");
 const FESTIVAL = "Harbour Lights Festival";
 
-const party = demoSeed.tickets.find(
-  (ticket) =>
-    ticket.eventId === demoEventIds.festival &&
-    ticket.confirmed &&
-    ticket.useCount === 0 &&
-    ticket.maxUses === 1 &&
-    ticket.validFrom === null &&
-    ticket.validUntil === null &&
-    ticket.seats >= 3 &&
-    (ticket.flags ?? []).includes("vip"),
-);
+// The smallest such party of three or more: the README speaks of one of 3.
+const [party] = demoSeed.tickets
+  .filter(
+    (ticket) =>
+      ticket.eventId === demoEventIds.festival &&
+      ticket.confirmed &&
+      ticket.useCount === 0 &&
+      ticket.maxUses === 1 &&
+      ticket.validFrom === null &&
+      ticket.validUntil === null &&
+      ticket.seats >= 3 &&
+      (ticket.flags ?? []).includes("vip"),
+  )
+  .sort((a, b) => a.seats - b.seats);
 if (!party) throw new Error("The demo data has no unused VIP festival ticket for 3 or more");
 
 async function chooseAppearance(page: Page, label: string): Promise<void> {
