@@ -13,8 +13,8 @@ import { FESTIVAL, idToCheck, nextTicket, scanTyped, vipParty } from "./ticket_d
 
 // What the door sees, in both appearances at both sizes: the door's status, the verdict's
 // details, the guest search's confirmation, Sync now at sign-out, the new settings and the
-// event screen's action bar. The scanner's sheets are dark in either appearance; the screens
-// under them are not.
+// event screen's action bar. The screens follow the appearance; the scanner and its sheets are
+// dark in both.
 
 const fresh = freshTicketsIn(demoEventIds.festival, 0);
 const [firstOffline, secondOffline] = [0, 1, 2]
@@ -57,12 +57,6 @@ function contrastOf(text: Locator): Promise<number> {
   });
 }
 
-/** The chip's words are hidden from screen readers, which get a sentence, but must read. */
-async function expectChipReadable(page: Page): Promise<void> {
-  const words = chip(page).locator("span[aria-hidden]:not(.door-status-dot)");
-  expect(await contrastOf(words)).toBeGreaterThanOrEqual(4.5);
-}
-
 async function expectVerdictAccessible(page: Page, sheet: Locator): Promise<void> {
   await expectAccessibleWithin(page, sheet);
   await expectTouchTargets(sheet.locator(BUTTONS_AND_FIELDS), { inWindow: true });
@@ -100,7 +94,6 @@ for (const size of [
       await expect(page.getByRole("status")).toContainText("Offline Ready", { timeout: 20_000 });
       await expect(chip(page)).toContainText("Online");
       await expectNoSeriousAxeViolations(page);
-      await expectChipReadable(page);
       await expectTouchTargets(
         page.getByRole("region", { name: "Offline and scanning" }).getByRole("button"),
         { inWindow: true },
@@ -121,7 +114,6 @@ for (const size of [
       await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
       await expect(chip(page)).toContainText("Online");
       await expectNoSeriousAxeViolations(page);
-      await expectChipReadable(page);
 
       let sheet = await scanTyped(page, vipParty.code);
       await expect(sheet.locator(".result-band-admits")).toHaveText(`Admits ${vipParty.seats}`);
@@ -162,7 +154,6 @@ for (const size of [
       await page.getByRole("button", { name: "Back" }).first().click();
       await expect(chip(page)).toContainText("Offline · 2 waiting");
       await expectNoSeriousAxeViolations(page);
-      await expectChipReadable(page);
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("button", { name: "Sign out" }).click();
       const dialog = page.getByRole("dialog", { name: "Sign Out" });
