@@ -132,3 +132,20 @@ test("the camera test reads a ticket and checks no one in", async ({ appUrl, bac
   await expect(cameraItem).toContainText(`Read a code: “${guest.code}”`, { timeout: 20_000 });
   expect(await admitted()).toBe(before);
 });
+
+test("a refused camera says what to do, not the browser's words", async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException("Permission refused in the test", "NotAllowedError"));
+  });
+  await signIn(page, appUrl);
+  await openEvent(page, BREAKFAST);
+  await openReadiness(page);
+
+  const cameraItem = item(page, "Camera");
+  await cameraItem.getByRole("button", { name: "Test camera" }).click();
+  await expect(cameraItem).toContainText(
+    "Camera permission denied. Allow the camera for this site in the browser's settings",
+  );
+  await expect(cameraItem).not.toContainText("Permission refused in the test");
+});

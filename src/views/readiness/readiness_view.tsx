@@ -20,7 +20,7 @@ import { useRouteController } from "../../platform/navigator_view";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { AppBar } from "../components/app_bar";
-import { cameraFailureTexts } from "../components/camera_failure_texts";
+import { cameraFailureAdvice, cameraFailureTexts } from "../components/camera_failure_texts";
 import { cameraPausedTexts } from "../components/camera_paused_texts";
 import { UnusableEventView } from "../components/unusable_event_view";
 import { useServices } from "../services_context";
@@ -190,8 +190,11 @@ function CameraPreview(props: { controller: ReadinessController }): ReactNode {
     const reportFailure = () => {
       const failure = camera.failure.value;
       if (camera.state.value !== "failed" || !failure) return;
-      const text = cameraFailureTexts[failure.kind];
-      controller.cameraFailed(failure.detail ? `${text} ${failure.detail}` : text);
+      // The browser's own words are for whoever debugs it, not for the door.
+      if (failure.detail) console.warn("The camera failed:", failure.detail);
+      controller.cameraFailed(
+        `${cameraFailureTexts[failure.kind]} ${cameraFailureAdvice[failure.kind]}`,
+      );
     };
     // A camera that cannot start at all has failed before this runs.
     reportFailure();
