@@ -14,8 +14,13 @@ export interface ScanResult {
   details: ShownDetails | null;
   /** Set when the saved list decided it, not the backend. */
   decidedOffline?: true;
-  /** Takes back an offline acceptance not yet synced; absent for every other verdict. */
+  /**
+   * Takes back an offline acceptance not yet synced, or an online one this account may undo;
+   * absent for every other verdict.
+   */
   undo?: () => Promise<boolean>;
+  /** Set when `undo` asks the backend. */
+  undoesOnline?: true;
 }
 
 export function scanResultOf(controller: ScanController): ScanResult {
@@ -31,6 +36,11 @@ export function scanResultOf(controller: ScanController): ScanResult {
   if (controller.decidedOffline.value) result.decidedOffline = true;
   const queued = controller.lastQueuedIdentity.value;
   if (result.accepted && queued !== "") result.undo = () => controller.undoOfflineScan(queued);
+  const online = controller.lastOnlineAdmission.value;
+  if (result.accepted && online !== null) {
+    result.undo = () => controller.undoOnlineScan(online);
+    result.undoesOnline = true;
+  }
   return result;
 }
 

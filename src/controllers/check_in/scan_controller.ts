@@ -21,6 +21,7 @@ import { AdmissionsRecord } from "./admissions_record";
 import { GuestListDownloads } from "./guest_list_downloads";
 import { OfflineCheckIn } from "./offline_check_in";
 import { OnlineCheckIn } from "./online_check_in";
+import { type OnlineAdmission, OnlineUndo } from "./online_undo";
 import { rejectionText } from "./rejection_texts";
 import { withSavedWindow } from "./saved_window";
 import type { Verdict } from "./verdict";
@@ -64,6 +65,8 @@ export class ScanController extends Controller {
   readonly pendingScans: Observable<readonly PendingScanRow[]>;
   /** The queued scan of the verdict shown when it is an offline acceptance, else empty. */
   readonly lastQueuedIdentity = new Observable("");
+  /** The verdict shown when it is an online acceptance this account may undo, else null. */
+  readonly lastOnlineAdmission = new Observable<OnlineAdmission | null>(null);
   /** Whether the verdict shown was decided from the saved list, not by the backend. */
   readonly decidedOffline = new Observable(false);
   /** The verdicts this device showed, as the door's own figures. */
@@ -72,6 +75,7 @@ export class ScanController extends Controller {
   readonly #queue: OfflineQueue;
   readonly #online: OnlineCheckIn;
   readonly #offline: OfflineCheckIn;
+  readonly #onlineUndo: OnlineUndo;
   readonly #sync: QueueSync;
   readonly #rows: QueueRows;
   readonly #downloads: GuestListDownloads;
@@ -108,6 +112,7 @@ export class ScanController extends Controller {
     this.syncConflicts = this.#rows.syncConflicts;
     this.pendingScans = this.#rows.pendingScans;
     this.#online = new OnlineCheckIn(services.http, this.auth, this.eventController, admissions);
+    this.#onlineUndo = new OnlineUndo(services.http, this.auth, admissions, services.notify);
     this.#offline = new OfflineCheckIn({
       guestLists: services.guestLists,
       account,
@@ -152,6 +157,7 @@ export class ScanController extends Controller {
     this.isValid.set(false);
     this.rejectionReason.set("");
     this.lastQueuedIdentity.set("");
+    this.lastOnlineAdmission.set(null);
     this.ticketDetails.set(null);
     this.decidedOffline.set(false);
   }
@@ -188,13 +194,28 @@ export class ScanController extends Controller {
 
   /**
    * Takes back an offline admission not yet synced, so the ticket can be admitted again. False,
-   * with a notice, when it cannot be. An online admission is the backend's and has no way back
-   * from here.
+   * with a notice, when it cannot be.
    */
   undoOfflineScan(identity: string): Promise<boolean> {
     return this.#sync.undo(identity, () => {
       if (this.lastQueuedIdentity.value === identity) this.lastQueuedIdentity.set("");
     });
+  }
+
+  /**
+   * Asks the backend to take back an online admission, so the ticket can be admitted again.
+   * False, with a notice, when it did not; then nothing changed.
+   */
+  async undoOnlineScan(admission: OnlineAdmission): Promise<boolean> {
+    const undone = await this.#onlineUndo.undo(admission);
+    if (!undone) return false;
+    if (this.lastOnlineAdmission.value === admission) this.lastOnlineAdmission.set(null);
+    this.doorFigures.queueChanged();
+    unawaited(
+      this.eventController.fetchEventStats(admission.eventId),
+      "Fetching the event's figures",
+    );
+    return true;
   }
 
   /**
@@ -208,6 +229,7 @@ export class ScanController extends Controller {
     this.scanStatus.set("idle");
     this.errorMessage.set("");
     this.lastQueuedIdentity.set("");
+    this.lastOnlineAdmission.set(null);
     this.decidedOffline.set(false);
     const scannedAt = scanTimestamp(this.#services.now());
     // Made as the code is read, and kept with the scan wherever it goes, so it counts once.
@@ -233,7 +255,12 @@ export class ScanController extends Controller {
           ),
         ),
       );
-      if (online.kind === "admitted") this.#online.admitted(scannedText, eventId, scannedAt);
+      if (online.kind !== "admitted") return;
+      this.#online.admitted(scannedText, eventId, scannedAt);
+      if (this.#onlineUndo.offered()) {
+        const code = extractTicketCode(scannedText);
+        this.lastOnlineAdmission.set({ eventId, code, scannedAt, ...(scanId ? { scanId } : {}) });
+      }
     } finally {
       this.isProcessing.set(false);
     }

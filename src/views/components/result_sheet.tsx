@@ -85,6 +85,7 @@ export function ResultSheetHost(): ReactNode {
             <UndoCheckIn
               guestName={result.guestName}
               undo={result.undo}
+              online={result.undoesOnline === true}
               onAsking={() => resultSheet.keepOpen()}
               onUndone={close}
             />
@@ -177,14 +178,16 @@ function IdCheck(props: { checked: boolean; onChecked: () => void }): ReactNode 
 
 type UndoStep = "offered" | "confirming" | "working" | "refused";
 
-/** Takes back an offline acceptance after asking; gone once the scan can no longer be undone. */
+/** Takes back an acceptance after asking; gone once the scan can no longer be undone. */
 function UndoCheckIn(props: {
   guestName: string;
   undo: () => Promise<boolean>;
+  /** Whether the backend is asked, not only this device's queue. */
+  online: boolean;
   onAsking: () => void;
   onUndone: () => void;
 }): ReactNode {
-  const { guestName, undo, onAsking, onUndone } = props;
+  const { guestName, undo, online, onAsking, onUndone } = props;
   // Held per verdict: a sheet replaced by the next verdict starts over.
   const [held, setHeld] = useState<{ undo: typeof undo; step: UndoStep }>({
     undo,
@@ -210,7 +213,11 @@ function UndoCheckIn(props: {
       {step === "confirming" && (
         <ConfirmDialog
           title="Undo this check-in?"
-          message={`${guestName} is taken off this device's check-ins and nothing is sent for this scan. The ticket can be scanned again.`}
+          message={
+            online
+              ? `${guestName}'s check-in is taken back on the backend. The ticket can be scanned again.`
+              : `${guestName} is taken off this device's check-ins and nothing is sent for this scan. The ticket can be scanned again.`
+          }
           confirm="Undo Check-In"
           onCancel={() => setStep("offered")}
           onConfirm={() => {
