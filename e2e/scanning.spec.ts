@@ -80,7 +80,8 @@ test("scans at the door online: accepted, already used, another event's ticket",
   );
   const accepted = verdicts.findIndex((v) => v.title === "Verified Check-In");
   expect(verdicts[accepted]?.rows).toContain(valid.guestName);
-  expect(verdicts[accepted]?.note).toBe("Checked in online: this cannot be undone from the app.");
+  // The organiser may undo it, so the sheet offers that in place of the note.
+  expect(verdicts[accepted]?.note).toBe("");
   expect(verdicts.every((v) => v.title === "Verified Check-In" || v.note === "")).toBe(true);
   expect(accepted).toBeLessThan(verdicts.findIndex((v) => v.rows.includes("already used")));
 

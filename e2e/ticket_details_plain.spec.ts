@@ -46,3 +46,15 @@ test("a VIP party's verdict and search row show only what they always did", asyn
   await expect(sheet.getByRole("heading")).toHaveText("Verified Check-In");
   await expect(sheet.locator(".result-band, .result-flags, .result-fact")).toHaveCount(0);
 });
+
+test("an online admission offers no undo", async ({ page, appUrl }) => {
+  const ticket = festival.valid[0];
+  if (!ticket) throw new Error("The demo data has no valid festival ticket");
+  await openScanner(page, appUrl, "none");
+  const sheet = await scanTyped(page, ticket.code);
+  await expect(sheet.getByRole("heading")).toHaveText("Verified Check-In");
+  await expect(sheet.locator(".result-note")).toHaveText(
+    "Checked in online: this cannot be undone from the app.",
+  );
+  await expect(sheet.getByRole("button", { name: "Undo Check-In" })).toHaveCount(0);
+});

@@ -15,7 +15,7 @@ type UndoReply = Response | "no answer";
 /** Signed in over a backend that admits every scan and answers undos with `undoReply`. */
 async function setUp(options: {
   capabilities?: readonly string[];
-  role?: string;
+  role?: string | undefined;
   undoReply?: UndoReply;
 }) {
   const { capabilities, role, undoReply = answer(200, { undone: true }) } = options;
