@@ -539,8 +539,19 @@ describe("the offline queue", () => {
     const { scan, services } = await setUp();
     await saveGuestList(services, "evt-1", manifest(ticket({ code: "A" })));
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
-      throw new DOMException("The disk is full", "QuotaExceededError");
+    // Only the queue's write fails: other writes the device makes meanwhile must not take it.
+    const realPut = IDBObjectStore.prototype.put;
+    let failed = false;
+    const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (!failed && String(key).includes(StorageKeys.offlineScanQueue)) {
+        failed = true;
+        throw new DOMException("The disk is full", "QuotaExceededError");
+      }
+      return realPut.call(this, value, key);
     });
     const deciding = scan._checkInOffline("A", "evt-1", NOW.toISOString());
     // The decision is made and held in memory, but nothing green shows before the save.
