@@ -19,7 +19,7 @@ export class AdminError extends Error {}
 /** The command line itself is wrong: exit code 2, with a pointer to the command's help. */
 export class UsageError extends AdminError {}
 
-export type OptionSpec =
+export type AdminOption =
   | {
       readonly kind: "text";
       /** The placeholder in the help, such as ID or FILE.csv. */
@@ -29,10 +29,10 @@ export type OptionSpec =
     }
   | { readonly kind: "flag"; readonly help: string };
 
-type OptionSpecs = Readonly<Record<string, OptionSpec>>;
+type AdminOptions = Readonly<Record<string, AdminOption>>;
 
 /** The options as a command receives them: a required text is there, a flag is true or false. */
-export type OptionValues<O extends OptionSpecs> = {
+export type OptionValues<O extends AdminOptions> = {
   readonly [K in keyof O]: O[K] extends { readonly kind: "flag" }
     ? boolean
     : O[K] extends { readonly required: true }
@@ -40,7 +40,7 @@ export type OptionValues<O extends OptionSpecs> = {
       : string | undefined;
 };
 
-export interface AdminCommand<O extends OptionSpecs = OptionSpecs> {
+export interface AdminCommand<O extends AdminOptions = AdminOptions> {
   readonly name: string;
   readonly summary: string;
   /** More lines of help below the options. */
@@ -52,10 +52,10 @@ export interface AdminCommand<O extends OptionSpecs = OptionSpecs> {
 }
 
 /** Keeps the option names of a command tied to the values its `run` reads. */
-export function defineCommand<const O extends OptionSpecs>(
+export function defineCommand<const O extends AdminOptions>(
   command: AdminCommand<O>,
-): AdminCommand<OptionSpecs> {
-  return command as unknown as AdminCommand<OptionSpecs>;
+): AdminCommand<AdminOptions> {
+  return command as unknown as AdminCommand<AdminOptions>;
 }
 
 /** Writes one line of output. */

@@ -7,6 +7,7 @@ import {
   type AdminCommand,
   AdminError,
   type AdminIo,
+  type AdminOption,
   type OptionValues,
   UsageError,
   writeLine,
@@ -83,8 +84,8 @@ function readCommandLine(
   args: readonly string[],
 ): { values: OptionValues<AdminCommand["options"]>; operand: string | undefined } {
   const config: ParseArgsConfig["options"] = {};
-  for (const [name, spec] of Object.entries(command.options)) {
-    config[name] = { type: spec.kind === "flag" ? "boolean" : "string" };
+  for (const [name, option] of Object.entries(command.options)) {
+    config[name] = { type: option.kind === "flag" ? "boolean" : "string" };
   }
   let parsed: ReturnType<typeof parseArgs>;
   try {
@@ -93,16 +94,16 @@ function readCommandLine(
     throw new UsageError(parseProblem(command, error));
   }
   const values: Record<string, string | boolean | undefined> = {};
-  for (const [name, spec] of Object.entries(command.options)) {
+  for (const [name, option] of Object.entries(command.options)) {
     const value = parsed.values[name];
-    if (spec.kind === "flag") {
+    if (option.kind === "flag") {
       values[name] = value === true;
     } else if (typeof value === "string") {
       if (value.trim() === "") throw new UsageError(`--${name} must not be empty.`);
       // As written: a password's spaces are part of it.
       values[name] = value;
-    } else if (spec.required === true) {
-      throw new UsageError(`${command.name} needs --${name} ${spec.value}.`);
+    } else if (option.required === true) {
+      throw new UsageError(`${command.name} needs --${name} ${option.value}.`);
     }
   }
   const { positionals } = parsed;
@@ -118,7 +119,7 @@ function readCommandLine(
         : `${command.name} takes one ${command.operand}, not ${positionals.length}.`,
     );
   }
-  // Each value was checked against its spec above.
+  // Each value was checked against its option above.
   return { values: values as OptionValues<AdminCommand["options"]>, operand: positionals[0] };
 }
 
@@ -156,10 +157,15 @@ function messageOf(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).replaceAll("\n", " ");
 }
 
+/** An option as the command line writes it: `--name`, or `--name VALUE`. */
+function writtenOption(name: string, option: AdminOption): string {
+  return option.kind === "flag" ? `--${name}` : `--${name} ${option.value}`;
+}
+
 function usageLine(command: AdminCommand): string {
-  const options = Object.entries(command.options).map(([name, spec]) => {
-    const written = spec.kind === "flag" ? `--${name}` : `--${name} ${spec.value}`;
-    return spec.kind === "text" && spec.required === true ? written : `[${written}]`;
+  const options = Object.entries(command.options).map(([name, option]) => {
+    const written = writtenOption(name, option);
+    return option.kind === "text" && option.required === true ? written : `[${written}]`;
   });
   return [command.name, ...options, ...(command.operand === undefined ? [] : [command.operand])]
     .join(" ")
@@ -167,9 +173,9 @@ function usageLine(command: AdminCommand): string {
 }
 
 function commandBlock(command: AdminCommand): string {
-  const entries = Object.entries(command.options).map(([name, spec]) => [
-    spec.kind === "flag" ? `--${name}` : `--${name} ${spec.value}`,
-    spec.help,
+  const entries = Object.entries(command.options).map(([name, option]) => [
+    writtenOption(name, option),
+    option.help,
   ]);
   const width = Math.max(0, ...entries.map(([written = ""]) => written.length));
   const lines = [
