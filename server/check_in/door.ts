@@ -4,7 +4,7 @@ import { type Direction, judgeMovement, type Movement } from "../../src/rules/mo
 import { extractTicketCode } from "../../src/rules/ticket_code";
 import { boundAt, readMoment } from "../../src/rules/validity";
 import type { Account } from "../store/accounts";
-import type { Store } from "../store/database";
+import { isDeadlock, type Store } from "../store/database";
 import type { Database, Outcome, ScanRow, TicketRow } from "../store/schema";
 import { findTicket } from "../store/tickets";
 
@@ -433,10 +433,6 @@ export class Door {
       return true;
     });
   }
-}
-
-function isDeadlock(error: unknown): boolean {
-  return typeof error === "object" && error !== null && "code" in error && error.code === "40P01";
 }
 
 function outcomeOf(movement: Exclude<Movement, { kind: "refused" }>): Exclude<Outcome, "refused"> {

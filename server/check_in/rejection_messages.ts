@@ -1,5 +1,5 @@
 /** The reasons this backend gives for refusing a scan, and what it says with each. */
-export const rejectionMessages: Readonly<Record<string, string>> = {
+const rejectionMessages: Readonly<Record<string, string>> = {
   not_found: "Ticket not found",
   wrong_event: "Ticket is for a different event",
   not_yet_valid: "Ticket is not valid yet",

@@ -71,13 +71,22 @@ async function migrate(db: Kysely<Database>): Promise<void> {
   }
 }
 
+/** The engine's own code of a failed query, if it gave one. */
+function errorCode(error: unknown): unknown {
+  return typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
+}
+
 /** A write refused because a unique key is taken, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== "object" || error === null || !("code" in error)) return false;
-  const { code } = error;
+  const code = errorCode(error);
   return (
     code === "23505" ||
     code === "SQLITE_CONSTRAINT_UNIQUE" ||
     code === "SQLITE_CONSTRAINT_PRIMARYKEY"
   );
+}
+
+/** A transaction PostgreSQL ended to break a deadlock (SQLite writes one at a time). */
+export function isDeadlock(error: unknown): boolean {
+  return errorCode(error) === "40P01";
 }

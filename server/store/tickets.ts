@@ -22,10 +22,6 @@ export class Tickets {
       .orderBy("id")
       .execute();
   }
-
-  async insert(rows: readonly NewTicket[]): Promise<void> {
-    await insertTickets(this.db, rows);
-  }
 }
 
 export async function findTicket(
