@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { hashPassword } from "../store/passwords";
+import { accountRow } from "../store/accounts";
 import type { Database, NewTicket } from "../store/schema";
 import { insertTickets } from "../store/tickets";
 import { DAY_MS, type Seed, type SeedEvent } from "./demo_seed";
@@ -16,19 +16,9 @@ export async function loadDemoIfEmpty(
   now: number,
 ): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
+  // Each with a salt of its own, though the demo's accounts share the password.
   const accounts = await Promise.all(
-    seed.accounts.map(async (account) => ({
-      id: account.id,
-      email: account.email.toLowerCase(),
-      phone: account.phone,
-      phone_digits: account.phone.replace(/\D/g, ""),
-      full_name: account.fullName,
-      role: account.role,
-      requires_verification: account.requiresVerification ? 1 : 0,
-      // A salt of its own, though the demo's accounts share the password.
-      password_hash: await hashPassword(password),
-      created_at: now,
-    })),
+    seed.accounts.map((account) => accountRow({ ...account, password }, now)),
   );
   try {
     await db.transaction().execute(async (trx) => {

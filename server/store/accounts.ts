@@ -30,22 +30,27 @@ const MIN_PHONE_DIGITS = 7;
 // An unknown identifier still costs one hash, so timing does not tell which accounts exist.
 const decoy = hashPassword(randomUUID());
 
+/** The stored row of a new account: its password hashed with a salt of its own. */
+export async function accountRow(account: NewAccount, now: number): Promise<AccountRow> {
+  return {
+    id: account.id ?? `usr-${randomUUID()}`,
+    email: account.email.trim().toLowerCase(),
+    phone: account.phone ?? "",
+    phone_digits: phoneDigits(account.phone ?? ""),
+    full_name: account.fullName,
+    role: account.role,
+    requires_verification: account.requiresVerification === true ? 1 : 0,
+    password_hash: await hashPassword(account.password),
+    created_at: now,
+  };
+}
+
 /** Accounts with their salted password hashes. */
 export class Accounts {
   constructor(private readonly db: Kysely<Database>) {}
 
   async add(account: NewAccount, now: number): Promise<Account> {
-    const row: AccountRow = {
-      id: account.id ?? `usr-${randomUUID()}`,
-      email: account.email.trim().toLowerCase(),
-      phone: account.phone ?? "",
-      phone_digits: phoneDigits(account.phone ?? ""),
-      full_name: account.fullName,
-      role: account.role,
-      requires_verification: account.requiresVerification === true ? 1 : 0,
-      password_hash: await hashPassword(account.password),
-      created_at: now,
-    };
+    const row = await accountRow(account, now);
     await this.db.insertInto("accounts").values(row).execute();
     return accountOf(row);
   }
