@@ -80,12 +80,7 @@ export function registerCheckInRoutes(
       if (!check.ok) return check.result;
       const verdict = judged[next++];
       if (verdict === undefined) throw new Error("A queued scan went unjudged");
-      const { scanId } = check.value;
-      const sent = {
-        code: check.value.code,
-        scanned_at: check.value.scannedAt,
-        ...(scanId === undefined ? {} : { scan_id: scanId }),
-      };
+      const sent = sentOf(check.value);
       return verdict.valid
         ? { ...sent, valid: true }
         : { ...sent, valid: false, reason: verdict.reason };
@@ -109,12 +104,8 @@ export function registerCheckInRoutes(
         result: { ...echo(element), valid: false, reason: "invalid_scan", message },
       };
     }
-    const { eventId, scanId } = scan.value;
-    const sent = {
-      code: scan.value.code,
-      scanned_at: scan.value.scannedAt,
-      ...(scanId === undefined ? {} : { scan_id: scanId }),
-    };
+    const { eventId } = scan.value;
+    const sent = sentOf(scan.value);
     let mayScan = allowed.get(eventId);
     if (mayScan === undefined) {
       mayScan = await events.mayScan(account.id, eventId);
@@ -186,6 +177,15 @@ function scanAnswer(verdict: ScanVerdict, extensions: boolean) {
           ...(earlierUse.gateName === null ? {} : { used_gate: earlierUse.gateName }),
         }
       : {}),
+  };
+}
+
+/** The members of a queued scan that tell its result apart from the others'. */
+function sentOf(scan: ScanRequest): Pick<SyncResult, "code" | "scanned_at" | "scan_id"> {
+  return {
+    code: scan.code,
+    scanned_at: scan.scannedAt,
+    ...(scan.scanId === undefined ? {} : { scan_id: scan.scanId }),
   };
 }
 
