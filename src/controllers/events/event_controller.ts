@@ -10,6 +10,7 @@ import { AuthController } from "../session/auth_controller";
 import { StorageKeys } from "../storage_keys";
 import { type EventRecord, eventRecordOf } from "./event_record";
 import { EventSearch } from "./event_search";
+import { type DoorCounts, doorCountsOf, NO_DOOR_COUNTS } from "./gate_counts";
 
 /** The account's events, the searched selection of them, and one event's check-in counts. */
 export class EventController extends Controller {
@@ -21,6 +22,8 @@ export class EventController extends Controller {
   readonly checkedInCount = new Observable(0);
   readonly invitedSeats = new Observable(0);
   readonly confirmedCount = new Observable(0);
+  /** Who is inside and each gate's figures, when the backend tells them. */
+  readonly doorCounts = new Observable<DoorCounts>(NO_DOOR_COUNTS);
   readonly #services: Services;
   readonly #search = new EventSearch();
   /** The event whose counts these are, once asked for. */
@@ -100,6 +103,8 @@ export class EventController extends Controller {
   }
 
   async fetchEventStats(eventId: string): Promise<void> {
+    // Another event's gates must not show while this one's figures load.
+    if (this.#statsEventId !== eventId) this.doorCounts.set(NO_DOOR_COUNTS);
     this.#statsEventId = eventId;
     this.isStatsLoading.set(true);
     const session = this.auth.currentSession();
@@ -110,6 +115,7 @@ export class EventController extends Controller {
       );
       if (answer.status !== 200 || !this.auth.isCurrentSession(session)) return;
       const body = answer.json();
+      this.doorCounts.set(doorCountsOf(body));
       const counts = [
         ["checked_in", this.checkedInCount],
         ["invited_seats", this.invitedSeats],
