@@ -9,6 +9,7 @@ import { SyncsUnderWay } from "../controllers/queue/syncs_under_way";
 import type { Services } from "../controllers/services";
 import { defaultApiBaseUrl } from "../controllers/session/api_base_url";
 import { AuthController } from "../controllers/session/auth_controller";
+import { DoorRights } from "../controllers/session/door_rights";
 import { moveOldGuestLists } from "../controllers/session/old_guest_lists";
 import { WorkerGuestLists } from "../guest_lists/worker_guest_lists";
 import { AppUpdate } from "../platform/app_update";
@@ -196,6 +197,7 @@ async function start(
     scansWaiting: new Observable(0),
   };
   const auth = registry.put(new AuthController(services), { permanent: true });
+  registry.put(new DoorRights(services), { permanent: true });
   const doorSettings = registry.put(new DoorSettingsController(services), { permanent: true });
   followAppearance(doorSettings.appearance);
   registry.put(new DoorLinkController(services, browserTimers, browserRetrySignals), {

@@ -3,6 +3,7 @@ import type { HttpAnswer, HttpClient } from "../../platform/http";
 import { isJsonObject } from "../../platform/json";
 import type { Services } from "../services";
 import type { AuthController } from "../session/auth_controller";
+import type { DoorRights } from "../session/door_rights";
 import type { AdmissionsRecord } from "./admissions_record";
 
 /** An admission the backend decided, as its undo names it. */
@@ -15,39 +16,40 @@ export interface OnlineAdmission {
   readonly scanId?: string;
 }
 
-/** The roles a backend lets undo; a profile without a role reads as an organiser's. */
-const MAY_UNDO = new Set(["supervisor", "organizer"]);
-
 const NOT_FOUND = "This check-in could not be found to undo: it may have been undone already.";
 const NO_ANSWER =
   "The backend did not answer, so the check-in stands. Check the network and try again.";
 
-/** Takes back an admission the backend holds, where it and the signed-in role allow. */
+/** Takes back an admission the backend holds, where it and this device's rights allow. */
 export class OnlineUndo {
   readonly #http: HttpClient;
   readonly #auth: AuthController;
+  readonly #rights: DoorRights;
   readonly #admissions: AdmissionsRecord;
   readonly #notify: Services["notify"];
 
   constructor(
     http: HttpClient,
     auth: AuthController,
+    rights: DoorRights,
     admissions: AdmissionsRecord,
     notify: Services["notify"],
   ) {
     this.#http = http;
     this.#auth = auth;
+    this.#rights = rights;
     this.#admissions = admissions;
     this.#notify = notify;
   }
 
   /** Whether an online admission is offered to be undone. */
   offered(): boolean {
-    return this.#auth.can("undo") && MAY_UNDO.has(this.#auth.userRole.value);
+    return this.#auth.can("undo") && this.#rights.canManage.value;
   }
 
   /** True once the backend undid it and this device forgot it; false, with a notice, else. */
   async undo(admission: OnlineAdmission): Promise<boolean> {
+    if (!this.#rights.permits("Undoing a check-in")) return false;
     const { eventId, code, scannedAt, scanId } = admission;
     let answer: HttpAnswer;
     try {
@@ -56,7 +58,8 @@ export class OnlineUndo {
         scanId === undefined
           ? { event_id: eventId, code, scanned_at: scannedAt }
           : { event_id: eventId, scan_id: scanId },
-        this.#auth.token.value,
+        // A supervisor who unlocked a steward's device undoes as themselves.
+        this.#rights.undoToken(),
       );
     } catch {
       this.#notify("Not Undone", NO_ANSWER);

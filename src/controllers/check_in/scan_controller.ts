@@ -17,6 +17,7 @@ import { SyncConflicts } from "../queue/sync_conflicts";
 import { UnsettledScans } from "../queue/unsettled_scans";
 import type { Services } from "../services";
 import { AuthController } from "../session/auth_controller";
+import { DoorRights } from "../session/door_rights";
 import { AdmissionsRecord } from "./admissions_record";
 import { GuestListDownloads } from "./guest_list_downloads";
 import { OfflineCheckIn } from "./offline_check_in";
@@ -76,6 +77,7 @@ export class ScanController extends Controller {
   readonly #online: OnlineCheckIn;
   readonly #offline: OfflineCheckIn;
   readonly #onlineUndo: OnlineUndo;
+  readonly #rights: DoorRights;
   readonly #sync: QueueSync;
   readonly #rows: QueueRows;
   readonly #downloads: GuestListDownloads;
@@ -112,7 +114,14 @@ export class ScanController extends Controller {
     this.syncConflicts = this.#rows.syncConflicts;
     this.pendingScans = this.#rows.pendingScans;
     this.#online = new OnlineCheckIn(services.http, this.auth, this.eventController, admissions);
-    this.#onlineUndo = new OnlineUndo(services.http, this.auth, admissions, services.notify);
+    this.#rights = services.registry.put(new DoorRights(services), { permanent: true });
+    this.#onlineUndo = new OnlineUndo(
+      services.http,
+      this.auth,
+      this.#rights,
+      admissions,
+      services.notify,
+    );
     this.#offline = new OfflineCheckIn({
       guestLists: services.guestLists,
       account,
@@ -197,6 +206,7 @@ export class ScanController extends Controller {
    * with a notice, when it cannot be.
    */
   undoOfflineScan(identity: string): Promise<boolean> {
+    if (!this.#rights.permits("Undoing a check-in")) return Promise.resolve(false);
     return this.#sync.undo(identity, () => {
       if (this.lastQueuedIdentity.value === identity) this.lastQueuedIdentity.set("");
     });
@@ -371,10 +381,12 @@ export class ScanController extends Controller {
 
   /** Drops a refused scan from the queue for good: the user has reviewed it. */
   dismissConflict(identity: string): Promise<void> {
+    if (!this.#rights.permits("Dismissing a conflict")) return Promise.resolve();
     return this.#sync.dismiss(new Set([identity]));
   }
 
   dismissAllConflicts(): Promise<void> {
+    if (!this.#rights.permits("Dismissing a conflict")) return Promise.resolve();
     return this.#sync.dismiss(
       new Set(this.syncConflicts.value.map((conflict) => conflict.identity)),
     );

@@ -1,14 +1,7 @@
 import { errorWords } from "../../platform/error_words";
 import { describeError } from "../../platform/errors";
 import type { RequestLimits } from "../../platform/http";
-import {
-  isJsonObject,
-  type JsonValue,
-  member,
-  messageText,
-  textForm,
-  textOr,
-} from "../../platform/json";
+import { isJsonObject, type JsonValue, member, textForm, textOr } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import { Controller } from "../../platform/registry";
 import { unawaited } from "../../platform/unawaited";
@@ -24,6 +17,7 @@ import { StorageKeys } from "../storage_keys";
 import { handOverData } from "./account_data";
 import { isUsableBaseUrl, normalizeApiBaseUrl } from "./api_base_url";
 import { type Capabilities, type Capability, SessionCapabilities } from "./capabilities";
+import { profileText, readLoginAnswer } from "./login_answer";
 
 /** The session: base URL, bearer token, the signed-in user's profile. */
 export class AuthController extends Controller {
@@ -94,46 +88,45 @@ export class AuthController extends Controller {
       const body = answer.json();
       const shown = JSON.stringify(withoutTokens(body));
       console.log("Login response:", shown);
-      if (answer.status === 200 || answer.status === 201) {
-        if (member(body, "requires_verification", "The login answer") === true) {
-          this.#services.notify(
-            "OTP Required",
-            "Login requires verification, currently unsupported in app. Please use verified account.",
-          );
-          return false;
-        }
-        const token = textForm(member(body, "access_token", "The login answer"));
-        const unusable = unusableTokenReason(token);
-        if (unusable !== null) {
-          this.#services.notify(
-            "Authentication Error",
-            `The backend's session token cannot be used: ${unusable}. Ask the backend's administrator.`,
-          );
-          return false;
-        }
-        // What the sign-in screen said of earlier attempts no longer applies on the next screen.
-        this.#services.clearNotices();
-        unawaited(
-          this.#services.credentials.write(StorageKeys.accessToken, token),
-          "Saving the session",
-        );
-        this.token.set(token);
-        const typed = accountKeyOf(identifier);
-        // The same person by whichever name they typed; the typed name only without a profile.
-        const profile = await this.fetchUserInfo(token);
-        const account = profile?.key ?? typed;
-        this.#store(StorageKeys.sessionAccount, account);
-        // What they saved under a name an earlier sign-in keyed their data by is theirs here.
-        this.#startSession(account, [typed, profile?.email ?? ""]);
-        this.isLoggedIn.set(true);
-        this.#askCapabilities();
-        this.#services.navigation.replaceAll("/home");
-        return true;
+      const read = readLoginAnswer(answer.status, body);
+      if (read.kind === "refused") {
+        this.#services.notify("Authentication Error", read.message);
+        console.log("Login rejected:", shown);
+        return false;
       }
-      const failure = messageText(member(body, "message", "The login answer"), "Login failed");
-      this.#services.notify("Authentication Error", failure);
-      console.log("Login rejected:", shown);
-      return false;
+      if (read.kind === "needs-code") {
+        this.#services.notify(
+          "OTP Required",
+          "Login requires verification, currently unsupported in app. Please use verified account.",
+        );
+        return false;
+      }
+      if (read.kind === "unusable-token") {
+        this.#services.notify(
+          "Authentication Error",
+          `The backend's session token cannot be used: ${read.reason}. Ask the backend's administrator.`,
+        );
+        return false;
+      }
+      const { token } = read;
+      // What the sign-in screen said of earlier attempts no longer applies on the next screen.
+      this.#services.clearNotices();
+      unawaited(
+        this.#services.credentials.write(StorageKeys.accessToken, token),
+        "Saving the session",
+      );
+      this.token.set(token);
+      const typed = accountKeyOf(identifier);
+      // The same person by whichever name they typed; the typed name only without a profile.
+      const profile = await this.fetchUserInfo(token);
+      const account = profile?.key ?? typed;
+      this.#store(StorageKeys.sessionAccount, account);
+      // What they saved under a name an earlier sign-in keyed their data by is theirs here.
+      this.#startSession(account, [typed, profile?.email ?? ""]);
+      this.isLoggedIn.set(true);
+      this.#askCapabilities();
+      this.#services.navigation.replaceAll("/home");
+      return true;
     } catch (error) {
       console.log(".".repeat(18));
       console.log(describeError(error));
@@ -290,27 +283,6 @@ export class AuthController extends Controller {
   #store(key: string, value: JsonValue): void {
     unawaited(this.storage.set(key, value), `Saving ${key}`);
   }
-}
-
-/** Far beyond any real token, and below what servers and proxies accept in one header. */
-const MAX_TOKEN_LENGTH = 8 * 1024;
-
-/**
- * Why a token could not be sent as "Bearer <token>" in every later request, or null. Checked at
- * sign-in: a session that fails every request would only strand the user until sign-out.
- */
-function unusableTokenReason(token: string): string | null {
-  if (token.length > MAX_TOKEN_LENGTH) return `it is longer than ${MAX_TOKEN_LENGTH} characters`;
-  // Visible ASCII only: anything else is refused by the platform or mangled on the way.
-  if (!/^[\x21-\x7E]*$/.test(token)) return "it holds characters a request header cannot carry";
-  return null;
-}
-
-/** The member's text, the fallback when absent or null, or null when it is not a string. */
-function profileText(user: JsonValue, key: string, fallback: string): string | null {
-  const value = member(user, key, "The profile's user");
-  if (value === undefined || value === null) return fallback;
-  return typeof value === "string" ? value : null;
 }
 
 /** A copy for the console without any member whose name mentions a token, at any depth. */

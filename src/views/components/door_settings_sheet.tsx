@@ -12,6 +12,7 @@ import { Sheet } from "../../platform/dialogs";
 import { describeError } from "../../platform/errors";
 import type { Observable } from "../../platform/observable";
 import { useObservable } from "../../platform/use_observable";
+import { useCanManageDoor } from "../door_rights";
 import { useScanInputHold } from "../scan_input_hold";
 import { useServices } from "../services_context";
 import { WaitingScansNote } from "./waiting_scans_note";
@@ -19,6 +20,7 @@ import { WaitingScansNote } from "./waiting_scans_note";
 /** The bar's settings icon and the sheet it opens; `className` styles it for its bar. */
 export function DoorSettingsButton(props: { className?: string }): ReactNode {
   const [open, setOpen] = useState(false);
+  if (!useCanManageDoor()) return null;
   return (
     <>
       <button

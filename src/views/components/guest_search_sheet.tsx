@@ -13,6 +13,7 @@ import {
 import { Sheet } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
+import { useCanManageDoor } from "../door_rights";
 import { useScanInputHold } from "../scan_input_hold";
 import { useServices } from "../services_context";
 import { Spinner } from "./spinner";
@@ -29,6 +30,7 @@ export function FindGuestButton(props: {
   compact?: boolean;
 }): ReactNode {
   const [open, setOpen] = useState(false);
+  if (!useCanManageDoor()) return null;
   return (
     <>
       <button

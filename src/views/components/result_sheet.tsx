@@ -6,6 +6,7 @@ import type { ShownDetails } from "../../controllers/check_in/verdict_details";
 import { Sheet } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
+import { useCanManageDoor } from "../door_rights";
 import { useServices } from "../services_context";
 import { ConfirmDialog } from "./confirm_dialog";
 import { RapidCloseCountdown } from "./rapid_close_countdown";
@@ -195,7 +196,8 @@ function UndoCheckIn(props: {
   });
   const step = held.undo === undo ? held.step : "offered";
   const setStep = (next: UndoStep) => setHeld({ undo, step: next });
-  if (step === "refused") return null;
+  const canUndo = useCanManageDoor();
+  if (step === "refused" || !canUndo) return null;
   return (
     <>
       <button

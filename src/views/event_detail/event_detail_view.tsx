@@ -22,6 +22,7 @@ import { DoorFiguresPanel } from "../components/door_figures_panel";
 import { DoorStatusChip } from "../components/door_status_chip";
 import { FindGuestButton } from "../components/guest_search_sheet";
 import { Spinner } from "../components/spinner";
+import { SupervisorButton } from "../components/supervisor_unlock";
 import { UnusableEventView } from "../components/unusable_event_view";
 import { useServices } from "../services_context";
 import { completionRate, completionText } from "./completion_rate";
@@ -94,6 +95,7 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           eventId={eventId}
           className="outlined-button find-guest-button"
         />
+        <SupervisorButton className="outlined-button supervisor-wide" />
         <button
           type="button"
           className="outlined-button readiness-button"

@@ -7,6 +7,7 @@ import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { ConfirmDialog } from "../components/confirm_dialog";
 import { WindowedList } from "../components/windowed_list";
+import { useCanManageDoor } from "../door_rights";
 import { ReviewPanel, ReviewRow } from "./review_panel";
 
 /** This account's scans waiting for a sync, opened on request; each can be undone before it goes. */
@@ -57,6 +58,7 @@ function PendingList(props: {
   const rows = useObservable(scanController.pendingScans);
   const events = useObservable(eventController.events);
   const [undoing, setUndoing] = useState<PendingScanRow | null>(null);
+  const canUndo = useCanManageDoor();
   const eventNames = new Map(events.map((event) => [event.id, event.name ?? event.id]));
   const renderRow = (row: PendingScanRow): ReactNode => (
     <ReviewRow
@@ -67,7 +69,7 @@ function PendingList(props: {
       otherEvent={row.eventId === eventId ? null : (eventNames.get(row.eventId) ?? row.eventId)}
       note={noteOf(row)}
       action={
-        !row.undoable ? null : (
+        !row.undoable || !canUndo ? null : (
           <button
             type="button"
             className="text-button review-row-action"

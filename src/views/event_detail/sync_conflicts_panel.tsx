@@ -6,6 +6,7 @@ import type { EventController } from "../../controllers/events/event_controller"
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { ConfirmDialog } from "../components/confirm_dialog";
+import { useCanManageDoor } from "../door_rights";
 import { ReviewPanel, ReviewRow } from "./review_panel";
 
 /**
@@ -21,6 +22,7 @@ export function SyncConflictsPanel(props: {
   const { scanController } = props;
   const conflicts = useObservable(scanController.syncConflicts);
   const [confirming, setConfirming] = useState(false);
+  const canDismiss = useCanManageDoor();
   if (conflicts.length === 0) return null;
   const scans =
     conflicts.length === 1 ? "The refused scan" : `The ${conflicts.length} refused scans`;
@@ -34,13 +36,15 @@ export function SyncConflictsPanel(props: {
       title="Conflicts to Review"
       count={conflicts.length}
       action={
-        <button
-          type="button"
-          className="text-button review-header-action conflicts-dismiss-all"
-          onClick={() => setConfirming(true)}
-        >
-          Dismiss All
-        </button>
+        canDismiss && (
+          <button
+            type="button"
+            className="text-button review-header-action conflicts-dismiss-all"
+            onClick={() => setConfirming(true)}
+          >
+            Dismiss All
+          </button>
+        )
       }
     >
       {refused.length > 0 && (
@@ -85,6 +89,7 @@ function ConflictList(props: {
   conflicts: readonly ConflictRow[];
 }): ReactNode {
   const { scanController, eventController, eventId, conflicts } = props;
+  const canDismiss = useCanManageDoor();
   const events = useObservable(eventController.events);
   const eventNames = new Map(events.map((event) => [event.id, event.name ?? event.id]));
   return (
@@ -103,19 +108,21 @@ function ConflictList(props: {
           }
           note={conflict.reason === "" ? null : conflict.reason}
           action={
-            <button
-              type="button"
-              className="icon-button review-row-action"
-              aria-label={`Dismiss conflict for ticket ${conflict.code}`}
-              onClick={() =>
-                unawaited(
-                  scanController.dismissConflict(conflict.identity),
-                  "Dismissing a conflict",
-                )
-              }
-            >
-              <X aria-hidden="true" />
-            </button>
+            canDismiss && (
+              <button
+                type="button"
+                className="icon-button review-row-action"
+                aria-label={`Dismiss conflict for ticket ${conflict.code}`}
+                onClick={() =>
+                  unawaited(
+                    scanController.dismissConflict(conflict.identity),
+                    "Dismissing a conflict",
+                  )
+                }
+              >
+                <X aria-hidden="true" />
+              </button>
+            )
           }
         />
       ))}

@@ -3,9 +3,11 @@ import { Keyboard, Ticket } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
 import { Sheet } from "../../platform/dialogs";
 import { FormField } from "../components/form_field";
+import { useCanManageDoor } from "../door_rights";
 
 /** Opens the code field, for a ticket the camera cannot read. */
 export function TypeCodeButton(props: { className: string; onOpen: () => void }): ReactNode {
+  if (!useCanManageDoor()) return null;
   return (
     <button type="button" className={props.className} onClick={props.onOpen}>
       <Keyboard aria-hidden="true" />

@@ -19,6 +19,7 @@ import { DoorSettingsButton } from "../components/door_settings_sheet";
 import { DoorStatusChip } from "../components/door_status_chip";
 import { FindGuestButton } from "../components/guest_search_sheet";
 import { Spinner } from "../components/spinner";
+import { SupervisorButton } from "../components/supervisor_unlock";
 import { UnusableEventView } from "../components/unusable_event_view";
 import { useServices } from "../services_context";
 import { CodeEntrySheet, TypeCodeButton } from "./code_entry";
@@ -176,6 +177,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
           compact
         />
         <DoorSettingsButton className="icon-button on-dark" />
+        <SupervisorButton className="supervisor-bar" compact />
       </header>
       <footer className="scanner-footer">
         <p className="scanner-hint">
