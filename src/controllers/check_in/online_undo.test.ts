@@ -56,6 +56,7 @@ describe("which online acceptances offer an undo", () => {
     ["a supervisor, the backend listing undo", WITH_UNDO, "supervisor", true],
     ["a steward, the backend listing undo", WITH_UNDO, "steward", false],
     ["a profile without a role, the backend listing undo", ["undo"], undefined, true],
+    ["a role the app does not know, the backend listing undo", WITH_UNDO, "door lead", true],
     ["an organiser, the backend not listing undo", ["scan_id", "details"], "organizer", false],
     ["an organiser, a backend of the plain contract", undefined, "organizer", false],
   ])("%s: %s", async (_, capabilities, role, offered) => {
