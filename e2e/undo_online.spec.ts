@@ -4,6 +4,7 @@ import { DEMO_PASSWORD, useCount } from "../testing/demo_backend";
 import { openEvent, signIn } from "./app_steps";
 import { countCard } from "./door_steps";
 import { expect, test } from "./fixtures";
+import { scanWithWedge } from "./steward_steps";
 import { nextTicket, scanTyped } from "./ticket_details_steps";
 
 const GALA = "Spring Gala Dinner";
@@ -69,7 +70,8 @@ test("a steward is offered no undo of an online admission", async ({ page, appUr
   await signIn(page, appUrl, steward);
   await openEvent(page, GALA);
   await launchScanner(page);
-  const sheet = await scanTyped(page, ticket.code);
+  // A steward's device takes codes from the camera or a hardware scanner, not typed.
+  const sheet = await scanWithWedge(page, ticket.code);
   await expect(sheet.getByRole("heading")).toHaveText("Verified Check-In");
   await expect(sheet.locator(".result-note")).toHaveText(ONLINE_NOTE);
   await expect(sheet.getByRole("button", { name: "Undo Check-In" })).toHaveCount(0);

@@ -12,7 +12,8 @@ import { Spinner } from "./spinner";
 
 /**
  * On a steward's device, the way for a supervisor to unlock the tools beyond scanning, and to
- * lock them again; nothing for any other role. `compact` leaves out who unlocked, for a bar.
+ * lock them again; nothing for any other role. `compact` is for a bar: Lock as a padlock alone
+ * (the tools it shows take the room), without who unlocked.
  */
 export function SupervisorButton(props: { className: string; compact?: boolean }): ReactNode {
   const rights = useDoorRights();
@@ -22,9 +23,14 @@ export function SupervisorButton(props: { className: string; compact?: boolean }
   if (!scansOnly) return null;
   if (unlockedBy !== "") {
     const lock = (
-      <button type="button" className={props.className} onClick={() => rights.lock()}>
+      <button
+        type="button"
+        className={props.className}
+        aria-label={props.compact ? "Lock" : undefined}
+        onClick={() => rights.lock()}
+      >
         <LockKeyhole aria-hidden="true" />
-        Lock
+        {!props.compact && "Lock"}
       </button>
     );
     if (props.compact) return lock;
