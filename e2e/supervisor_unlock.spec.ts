@@ -1,7 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoTickets } from "../server/seed/demo_seed";
 import { DEMO_PASSWORD, useCount } from "../testing/demo_backend";
-import { expectAccessibleWithin, expectTouchTargets, viewports } from "./accessibility_checks";
+import {
+  expectAccessibleWithin,
+  expectNoSeriousAxeViolations,
+  expectTouchTargets,
+  viewports,
+} from "./accessibility_checks";
 import { openEvent, signIn } from "./app_steps";
 import { expect, test } from "./fixtures";
 import { addDoorAccount, admitAtAnotherDoor, scanWithWedge } from "./steward_steps";
@@ -127,6 +132,7 @@ test("a steward only scans; a supervisor signed in on the same device unlocks th
     const screen = topScreen(page);
     await expect(screen.getByText("Supervisor tools unlocked by Morgan Lead")).toBeVisible();
     await expectTouchTargets(screen.locator(".supervisor-unlocked button"), { inWindow: true });
+    await expectNoSeriousAxeViolations(page);
     await expect(screen.getByRole("button", { name: "Supervisor" })).toHaveCount(0);
     await conflicts
       .getByRole("button", { name: `Dismiss conflict for ticket ${offline.code}` })
@@ -165,8 +171,14 @@ test("a steward only scans; a supervisor signed in on the same device unlocks th
     await expect(topScreen(page).getByRole("button", { name: "Supervisor" })).toBeVisible();
     await expectNoSupervisorTools(page);
     for (const viewport of viewports) {
-      await page.setViewportSize(viewport);
-      await expectTouchTargets(topScreen(page).locator(".scanner-bar button"), { inWindow: true });
+      for (const colorScheme of ["light", "dark"] as const) {
+        await page.setViewportSize(viewport);
+        await page.emulateMedia({ colorScheme });
+        await expectTouchTargets(topScreen(page).locator(".scanner-bar button"), {
+          inWindow: true,
+        });
+        await expectNoSeriousAxeViolations(page);
+      }
     }
   });
 
