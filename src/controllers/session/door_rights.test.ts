@@ -129,6 +129,14 @@ describe("a supervisor's unlock on a steward's device, against the stand-in back
     expect(await useCount(backend, ticket(1))).toBe(0);
   });
 
+  it("unlocks nothing when the sign-in is cancelled before its answer comes", async () => {
+    const { rights } = await stewardDevice();
+    const unlocking = rights.unlock(people.supervisor.email, DEMO_PASSWORD);
+    rights.cancelUnlock();
+    expect(await unlocking).toBe("The sign-in was cancelled, so nothing was unlocked.");
+    expect([rights.canManage.value, rights.unlockedBy.value]).toEqual([false, ""]);
+  });
+
   it.each<[string, () => { identifier: string; password: string }, string, boolean]>([
     [
       "the steward's own account",

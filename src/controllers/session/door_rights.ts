@@ -17,6 +17,7 @@ export function managesDoor(role: string): boolean {
 export const NOT_A_SUPERVISOR = "This account cannot unlock supervisor tools.";
 const NO_ROLE = "This account's role could not be read, so nothing was unlocked. Try again.";
 const SESSION_ENDED = "The session ended while signing in, so nothing was unlocked.";
+const CANCELLED = "The sign-in was cancelled, so nothing was unlocked.";
 
 /**
  * What this device offers beyond scanning: by the signed-in role, or for as long as a supervisor
@@ -36,6 +37,8 @@ export class DoorRights extends Controller {
   /** The supervisor's own session, for what needs them; the steward's token does the scans. */
   #supervisor: { token: string; endsOnBackend: boolean } | null = null;
   #stops: (() => void)[] = [];
+  /** Raised by every unlock and every cancel, so a cancelled sign-in that succeeds unlocks nothing. */
+  #attempt = 0;
 
   constructor(services: Services) {
     super();
@@ -60,11 +63,16 @@ export class DoorRights extends Controller {
   /** Signs a supervisor in beside the steward; null once unlocked, else why not. */
   async unlock(identifier: string, password: string): Promise<string | null> {
     const session = this.#auth.currentSession();
+    const attempt = ++this.#attempt;
     const baseUrl = this.#auth.apiBaseUrl.value;
     const signIn = await signInSupervisor(this.#http, baseUrl, { identifier, password });
     if (signIn.kind === "refused") return signIn.message;
     const { token, profile } = signIn;
     const supervisor = { token, endsOnBackend: this.#auth.can("logout") };
+    if (attempt !== this.#attempt) {
+      this.#end(supervisor, baseUrl);
+      return CANCELLED;
+    }
     if (!this.#auth.isCurrentSession(session) || profile === null || !managesDoor(profile.role)) {
       this.#end(supervisor, baseUrl);
       if (profile === null) return NO_ROLE;
@@ -75,6 +83,11 @@ export class DoorRights extends Controller {
     this.unlockedBy.set(profile.name);
     this.#refresh();
     return null;
+  }
+
+  /** Drops the unlock under way, if any: its sign-in, should it still succeed, unlocks nothing. */
+  cancelUnlock(): void {
+    this.#attempt++;
   }
 
   /** Ends a supervisor's unlock, and their session on the backend when it can end one. */

@@ -1,6 +1,6 @@
 import "./supervisor_unlock.css";
 import { LockKeyhole, ShieldCheck, User } from "lucide-react";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, useEffect, useId, useState } from "react";
 import type { DoorRights } from "../../controllers/session/door_rights";
 import { Dialog } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
@@ -61,6 +61,8 @@ function SupervisorSignIn(props: { rights: DoorRights; onClose: () => void }): R
   const ids = useId();
   // Codes scanned meanwhile wait for the dialog, as behind any other sheet.
   useScanInputHold();
+  // Closed before its answer came, the sign-in must not unlock the device behind the user's back.
+  useEffect(() => () => rights.cancelUnlock(), [rights]);
   const filled = identifier.trim() !== "" && password !== "";
   const submit = () => {
     setWorking(true);
