@@ -11,13 +11,31 @@ const FREEZE_GOAL_MS = 50;
 const BUSY = "evt-busy";
 const QUIET = "evt-quiet";
 
-/** A verdict every two seconds, up to the clock: a record as full as a busy door makes it. */
+/**
+ * A verdict every two seconds, up to the clock, each with its code, name and any refusal: a
+ * record as full as a busy door makes it.
+ */
 function record(entries: number, now: number): JsonValue[] {
   return Array.from({ length: entries }, (_, i) => ({
     at: now - (entries - i) * 2_000,
     accepted: i % 7 !== 0,
     ms: 80 + (i % 50),
+    c: `qr_FEST_${String(i).padStart(8, "0")}_a1b2c3d4`,
+    n: `Guest Number ${i} Lastname`,
+    ...(i % 7 === 0 ? { r: "Ticket already used for check-in", rc: "already_used" } : {}),
   }));
+}
+
+function shownVerdict(i: number) {
+  const accepted = i % 5 !== 0;
+  return {
+    accepted,
+    ms: 90,
+    code: `qr_FEST_${String(i).padStart(8, "0")}_e5f6a7b8`,
+    guestName: `Guest Number ${i} Lastname`,
+    offline: false,
+    ...(accepted ? {} : { reason: "Ticket already used for check-in", refusal: "already_used" }),
+  };
 }
 
 /**
@@ -40,7 +58,7 @@ export default async function doorFiguresBench(): Promise<void> {
 
   const verdictAt = async (eventId: string) => {
     const stop = figures.watch(eventId);
-    const timing = await timeEach((i) => figures.record(eventId, i % 5 !== 0, 90), SAMPLES);
+    const timing = await timeEach((i) => figures.record(eventId, shownVerdict(i)), SAMPLES);
     stop();
     return timing;
   };

@@ -25,6 +25,7 @@ import { Spinner } from "../components/spinner";
 import { UnusableEventView } from "../components/unusable_event_view";
 import { useServices } from "../services_context";
 import { completionRate, completionText } from "./completion_rate";
+import { DoorReportButton } from "./door_report_sheet";
 import { CountCard, DetailRow } from "./info_rows";
 import { PendingScansPanel } from "./pending_scans_panel";
 import { SyncConflictsPanel } from "./sync_conflicts_panel";
@@ -102,6 +103,7 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           <ClipboardCheck aria-hidden="true" />
           Readiness Check
         </button>
+        <DoorReportButton scanController={scanController} event={event} />
         <SyncConflictsPanel
           scanController={scanController}
           eventController={eventController}
