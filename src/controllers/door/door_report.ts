@@ -3,7 +3,7 @@ import { describeError } from "../../platform/errors";
 import { browserFileOut, type FileOut } from "../../platform/file_out";
 import { Observable } from "../../platform/observable";
 import type { ScanController } from "../check_in/scan_controller";
-import type { DoorCounts } from "../events/gate_counts";
+import { type DoorCounts, NO_DOOR_COUNTS } from "../events/gate_counts";
 import type { Services } from "../services";
 import { DOOR_RECORD_KEPT_MS } from "./door_record";
 import { doorReportCsv } from "./door_report_csv";
@@ -89,13 +89,18 @@ export class DoorReport {
     const { auth, eventController } = this.#scan;
     if (!auth.can("gates")) return;
     this.gates.set({ kind: "loading" });
-    const askedAt = this.#services.now().getTime();
-    await eventController.fetchEventStats(eventId);
-    const at = eventController.doorCountsAt.value;
-    this.gates.set(
-      at !== null && at >= askedAt
-        ? { kind: "current", counts: eventController.doorCounts.value, at }
-        : { kind: "unanswered" },
-    );
+    // Counts the controller held before may be hours old: only those an answer brings now count.
+    const answers: { readonly counts: DoorCounts; readonly at: number }[] = [];
+    const stop = eventController.doorCounts.subscribe((counts) => {
+      // Every answer brings counts of its own; the empty ones stand in when the event changes.
+      if (counts !== NO_DOOR_COUNTS) answers.push({ counts, at: this.#services.now().getTime() });
+    });
+    try {
+      await eventController.fetchEventStats(eventId);
+    } finally {
+      stop();
+    }
+    const answered = answers.at(-1);
+    this.gates.set(answered ? { kind: "current", ...answered } : { kind: "unanswered" });
   }
 }
