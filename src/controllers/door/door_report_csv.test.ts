@@ -1,7 +1,7 @@
 import { parse } from "csv-parse/sync";
 import { describe, expect, it } from "vitest";
 import type { DoorVerdict } from "./door_record";
-import { doorReportCsv } from "./door_report_csv";
+import { doorReportCsv, ROWS_PER_SLICE } from "./door_report_csv";
 import { DOOR_REPORT_COLUMNS } from "./door_report_rows";
 
 const GUEST = DOOR_REPORT_COLUMNS.indexOf("Guest");
@@ -33,6 +33,15 @@ describe("doorReportCsv", () => {
     expect(lines[0]).toBe(DOOR_REPORT_COLUMNS.join(","));
     expect(lines.at(-1)).toBe("");
     expect(csv.replaceAll("\r\n", "")).not.toMatch(/[\r\n]/);
+  });
+
+  it("writes a report of several slices as one: one BOM, one header, every row once", async () => {
+    const names = Array.from({ length: ROWS_PER_SLICE * 2 + 1 }, (_, i) => `Guest ${i}`);
+    const csv = await doorReportCsv(names.map((name) => admitted(name)));
+    expect(csv.lastIndexOf("\uFEFF")).toBe(0);
+    const [header, ...rows] = recordsOf(csv);
+    expect(header).toEqual([...DOOR_REPORT_COLUMNS]);
+    expect(rows.map((row) => row[GUEST])).toEqual(names);
   });
 
   it("writes only the header when there are no verdicts", async () => {

@@ -6,7 +6,7 @@ import { DOOR_RECORD_KEPT_MS, DOOR_RECORD_MAX_ENTRIES } from "../../controllers/
 import { DoorReport, type GateFigures } from "../../controllers/door/door_report";
 import type { DoorTally } from "../../controllers/door/door_report_rows";
 import type { EventRecord } from "../../controllers/events/event_record";
-import { timeOfDay } from "../../platform/date_time";
+import { momentText, timeOfDay } from "../../platform/date_time";
 import { Sheet } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
@@ -60,7 +60,7 @@ function DoorReportSheet(props: {
         Verdicts shown on this device in the last {KEPT_HOURS} hours, up to its latest{" "}
         {DOOR_RECORD_MAX_ENTRIES.toLocaleString("en-US")}.
       </p>
-      {tally && <DeviceTally tally={tally} />}
+      {tally && <DeviceTally tally={tally} now={services.now()} />}
       <GateSection gates={report.gates} />
       <div className="door-report-actions">
         {shareable && (
@@ -90,8 +90,8 @@ function DoorReportSheet(props: {
   );
 }
 
-function DeviceTally(props: { tally: DoorTally }): ReactNode {
-  const { tally } = props;
+function DeviceTally(props: { tally: DoorTally; now: Date }): ReactNode {
+  const { tally, now } = props;
   const headingId = useId();
   return (
     <section className="door-report-part" aria-labelledby={headingId}>
@@ -101,7 +101,7 @@ function DeviceTally(props: { tally: DoorTally }): ReactNode {
       <p className="door-report-lead">
         {tally.since === null
           ? "No verdicts yet."
-          : `${countOf(tally.verdicts, "verdict")} since ${timeOfDay(new Date(tally.since))}.`}
+          : `${countOf(tally.verdicts, "verdict")} since ${momentText(new Date(tally.since), now)}.`}
       </p>
       <dl className="door-report-counts">
         <div className="door-report-count">
