@@ -29,13 +29,16 @@ export interface DoorVerdict {
 
 /** The figures look back 15 minutes; a few hours more spans a break at the door. */
 export const DOOR_RECORD_KEPT_MS = 4 * 60 * 60 * 1000;
-/** At a verdict every two seconds this still holds over an hour, far more than the figures read. */
+/**
+ * At a verdict every two seconds this still holds over an hour, far more than the figures read.
+ * The whole record is written again at each verdict: at this bound, about 250 KB.
+ */
 export const DOOR_RECORD_MAX_ENTRIES = 2000;
 
 /**
- * The verdicts this device showed, per event, for the door's own figures. Bounded: an event's
- * record keeps its last few hours and at most `DOOR_RECORD_MAX_ENTRIES`, and each write drops the
- * records of events with no verdict in those hours.
+ * The verdicts this device showed, per event, for the door's own figures and its report. Bounded:
+ * an event's record keeps its last few hours and at most `DOOR_RECORD_MAX_ENTRIES`, and each write
+ * drops the records of events with no verdict in those hours.
  */
 export class DoorRecord {
   readonly #storage: KvStore;
