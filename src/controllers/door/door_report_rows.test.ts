@@ -32,7 +32,7 @@ const refused: DoorVerdict = {
 };
 
 describe("doorReportRows", () => {
-  it("writes every column of a verdict, and leaves empty what an older build did not record", () => {
+  it("writes every column, leaving empty what an older build did not record", () => {
     const older: DoorVerdict = { at: AT + 1000, accepted: true, ms: null };
     const admitted: DoorVerdict = {
       at: AT + 2000,
