@@ -67,7 +67,9 @@ export class DoorReport {
     const now = this.#services.now();
     // The record keeps older entries until its next write; the report says what it covers.
     const cutoff = now.getTime() - DOOR_RECORD_KEPT_MS;
-    const verdicts = this.#scan.doorFigures.verdicts(eventId).filter((v) => v.at >= cutoff);
+    const verdicts = this.#scan.doorFigures
+      .verdicts(eventId)
+      .filter((verdict) => verdict.at >= cutoff);
     this.tally.set(doorTally(verdicts));
     try {
       const text = await doorReportCsv(verdicts);

@@ -24,8 +24,6 @@ export class EventController extends Controller {
   readonly confirmedCount = new Observable(0);
   /** Who is inside and each gate's figures, when the backend tells them. */
   readonly doorCounts = new Observable<DoorCounts>(NO_DOOR_COUNTS);
-  /** When `doorCounts` were read from an answer, in epoch ms; null before the event's first. */
-  readonly doorCountsAt = new Observable<number | null>(null);
   readonly #services: Services;
   readonly #search = new EventSearch();
   /** The event whose counts these are, once asked for. */
@@ -106,10 +104,7 @@ export class EventController extends Controller {
 
   async fetchEventStats(eventId: string): Promise<void> {
     // Another event's gates must not show while this one's figures load.
-    if (this.#statsEventId !== eventId) {
-      this.doorCounts.set(NO_DOOR_COUNTS);
-      this.doorCountsAt.set(null);
-    }
+    if (this.#statsEventId !== eventId) this.doorCounts.set(NO_DOOR_COUNTS);
     this.#statsEventId = eventId;
     this.isStatsLoading.set(true);
     const session = this.auth.currentSession();
@@ -121,7 +116,6 @@ export class EventController extends Controller {
       if (answer.status !== 200 || !this.auth.isCurrentSession(session)) return;
       const body = answer.json();
       this.doorCounts.set(doorCountsOf(body));
-      this.doorCountsAt.set(this.#services.now().getTime());
       const counts = [
         ["checked_in", this.checkedInCount],
         ["invited_seats", this.invitedSeats],
