@@ -19,7 +19,7 @@ export const StorageKeys = {
   offlineScanQueue: "offline_scan_queue",
   /** Followed by the event id: every admission this device decided for the event. */
   admissionsPrefix: "device_admissions_",
-  /** Followed by the event id: the verdicts this device showed lately, for the door's figures. */
+  /** Followed by the event id: the verdicts this device showed lately, for figures and report. */
   doorVerdictsPrefix: "door_verdicts_",
   /** Queued scans the backend refused in a sync, with its reasons, until the user dismisses them. */
   syncConflicts: "offline_sync_conflicts",

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { momentText, scanTimestamp, timeOfDay } from "./date_time";
+import { localIsoMoment, momentText, scanTimestamp, timeOfDay } from "./date_time";
 
 // A zone with daylight saving time, so local readings cannot pass by matching UTC by chance.
 beforeAll(() => {
@@ -45,5 +45,16 @@ describe("momentText", () => {
     ["another year", Date.UTC(2026, 2, 5, 15, 0), "5 Mar 2026 10:00"],
   ])("writes a moment %s as %s", (_, ms, text) => {
     expect(momentText(new Date(ms), now)).toBe(text);
+  });
+});
+
+describe("localIsoMoment", () => {
+  it.each([
+    // Winter and summer offsets, and a local date a day behind UTC's.
+    [Date.UTC(2025, 0, 5, 14, 5, 9, 500), "2025-01-05T09:05:09-05:00"],
+    [Date.UTC(2025, 6, 1, 2, 30), "2025-06-30T22:30:00-04:00"],
+  ])("writes %d as %s", (ms, text) => {
+    expect(localIsoMoment(new Date(ms))).toBe(text);
+    expect(Date.parse(text)).toBe(Math.floor(ms / 1000) * 1000);
   });
 });

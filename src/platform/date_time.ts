@@ -37,3 +37,22 @@ export function elapsedText(ms: number): string {
   }
   return `${Math.floor(ms / (24 * HOUR_MS))} days`;
 }
+
+/** The local calendar date "YYYY-MM-DD". */
+export function localDate(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/**
+ * The moment in local time with its offset, "YYYY-MM-DDTHH:MM:SS+HH:MM": what the door's clock
+ * said, and still one moment wherever the text is read.
+ */
+export function localIsoMoment(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  const offset = -at.getTimezoneOffset();
+  const sign = offset < 0 ? "-" : "+";
+  const zone = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  return `${localDate(at)}T${time}${zone}`;
+}

@@ -58,6 +58,8 @@ export class ScanController extends Controller {
   readonly checkInTime = new Observable("");
   readonly isValid = new Observable(false);
   readonly rejectionReason = new Observable("");
+  /** The code of the refusal shown (the backend's, or the saved list's), else empty. */
+  readonly refusalCode = new Observable("");
   /** What the verdict shown tells of its ticket; null when it tells nothing. */
   readonly ticketDetails = new Observable<ShownDetails | null>(null);
   /** Queued scans of every event that the backend refused at a sync, awaiting review. */
@@ -165,6 +167,7 @@ export class ScanController extends Controller {
     this.checkInTime.set("");
     this.isValid.set(false);
     this.rejectionReason.set("");
+    this.refusalCode.set("");
     this.lastQueuedIdentity.set("");
     this.lastOnlineAdmission.set(null);
     this.ticketDetails.set(null);
@@ -238,6 +241,7 @@ export class ScanController extends Controller {
     this.isProcessing.set(true);
     this.scanStatus.set("idle");
     this.errorMessage.set("");
+    this.refusalCode.set("");
     this.lastQueuedIdentity.set("");
     this.lastOnlineAdmission.set(null);
     this.decidedOffline.set(false);
@@ -354,6 +358,7 @@ export class ScanController extends Controller {
         this.isValid.set(false);
         if (verdict.guestName !== null) this.guestName.set(verdict.guestName);
         this.rejectionReason.set(verdict.reason);
+        this.refusalCode.set(verdict.refusal);
         return;
       case "no-verdict":
         this.scanStatus.set("error");

@@ -87,4 +87,46 @@ describe("DoorRecord", () => {
     await record.add("e1", verdict(NOW));
     expect(storage.get(key("e1"))).toEqual([...readable, verdict(NOW)]);
   });
+
+  it("keeps what each verdict showed, and reads entries of older builds beside them", async () => {
+    const full = {
+      ...verdict(NOW - 3000, false, 510),
+      code: "qr_ABC",
+      guestName: "Zoë",
+      reason: "Ticket already used for check-in",
+      refusal: "already_used",
+      offline: true,
+      gate: "North Gate",
+      direction: "entry" as const,
+    };
+    const admitted = { ...verdict(NOW - 2000), code: "qr_DEF", offline: false };
+    const { storage, record } = await setUp({ [key("e1")]: [verdict(NOW - 4000, false, 90)] });
+    await record.add("e1", full);
+    await record.add("e1", admitted);
+    await storage.flush();
+    const reopened = new DoorRecord(await KvStore.open(), () => new Date(NOW));
+    // The older build's entry says no more than it held: not even whether it was offline.
+    expect(reopened.verdicts("e1")).toEqual([verdict(NOW - 4000, false, 90), full, admitted]);
+    // What older builds read keeps its names.
+    expect(storage.get(key("e1"))).toContainEqual(expect.objectContaining(verdict(NOW - 2000)));
+  });
+
+  it("reads past a newer entry's members of the wrong type, keeping the rest of it", async () => {
+    const { record } = await setUp({
+      [key("e1")]: [
+        { ...verdict(NOW - 1000), c: 42, n: ["Ada"], r: null, rc: 7, o: 1, g: "", d: "sideways" },
+        { ...verdict(NOW - 900, false), c: "qr_X", n: "", o: "yes", g: "River Gate", d: "exit" },
+      ],
+    });
+    expect(record.verdicts("e1")).toEqual([
+      verdict(NOW - 1000),
+      {
+        ...verdict(NOW - 900, false),
+        code: "qr_X",
+        offline: false,
+        gate: "River Gate",
+        direction: "exit",
+      },
+    ]);
+  });
 });

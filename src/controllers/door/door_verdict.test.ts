@@ -281,6 +281,25 @@ describe("the door's record of a verdict", () => {
     },
   );
 
+  it.each<[string, Backend, Record<string, unknown>]>([
+    ["an acceptance", ACCEPTED, { accepted: true, guestName: "Ada" }],
+    // The sheet's "Unknown Guest" is no one's name.
+    ["a nameless acceptance", () => answer(200, { valid: true }), { accepted: true }],
+    [
+      "a rejection",
+      REJECTED,
+      { accepted: false, reason: "Ticket already used for check-in", refusal: "already_used" },
+    ],
+    ["a refusal of the request", REFUSED, { accepted: false, reason: "No such event" }],
+  ])("keeps what %s showed, for the door's report", async (_, backend, shown) => {
+    const { services, door } = await setUp(backend);
+    await finish(door.decide("https://tickets.example/q/T%201?x=1", "e1", performance.now()));
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(recorded(services)).toEqual([
+      { at: expect.any(Number), ms: expect.any(Number), code: "T 1", offline: false, ...shown },
+    ]);
+  });
+
   it("counts a verdict on a hidden page at once, untimed, as no frame is drawn", async () => {
     const { services, door } = await setUp(ACCEPTED);
     vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");

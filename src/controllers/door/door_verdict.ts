@@ -1,9 +1,11 @@
 import { describeError } from "../../platform/errors";
 import { whenDrawn } from "../../platform/when_drawn";
-import { awaitsIdCheck, scanResultOf } from "../check_in/result_sheet_presenter";
+import { extractTicketCode } from "../../rules/ticket_code";
+import { awaitsIdCheck, type ScanResult, scanResultOf } from "../check_in/result_sheet_presenter";
 import type { ScanController } from "../check_in/scan_controller";
 import type { VerdictEvents } from "../check_in/scan_line";
 import type { Services } from "../services";
+import type { DoorVerdict } from "./door_record";
 import type { DoorSettingsController } from "./door_settings";
 
 /** How long an accepted verdict stays in rapid mode: read at a glance, gone before the next guest. */
@@ -64,9 +66,32 @@ export class DoorVerdicts {
         closeAfterMs: settings.rapidMode.value ? RAPID_CLOSE_MS : undefined,
       },
     );
+    const shown = shownVerdict(result, extractTicketCode(text), scan.refusalCode.value);
     // Counted once the sheet is drawn; a hidden page's verdict at once, untimed.
     whenDrawn((drawnAt) =>
-      scan.doorFigures.record(eventId, result.accepted, drawnAt === null ? null : drawnAt - seenAt),
+      scan.doorFigures.record(eventId, {
+        ...shown,
+        ms: drawnAt === null ? null : drawnAt - seenAt,
+      }),
     );
   }
+}
+
+/** What the door's record keeps of a verdict on screen, for its figures and its report. */
+function shownVerdict(
+  result: ScanResult,
+  code: string,
+  refusal: string,
+): Omit<DoorVerdict, "at" | "ms"> {
+  // The sheet's stand-in for a ticket without a name is no one's name.
+  const named = result.guestName !== "" && result.guestName !== "Unknown Guest";
+  const reason = result.rejectionReason === "" ? result.errorMessage : result.rejectionReason;
+  return {
+    accepted: result.accepted,
+    code,
+    ...(named ? { guestName: result.guestName } : {}),
+    ...(result.accepted || reason === "" ? {} : { reason }),
+    ...(refusal === "" ? {} : { refusal }),
+    offline: result.decidedOffline === true,
+  };
 }

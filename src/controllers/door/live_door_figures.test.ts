@@ -29,8 +29,8 @@ describe("LiveDoorFigures", () => {
     const stop = live.watch("e1");
     expect(live.figures.value?.short.scans).toBe(0);
 
-    live.record("e1", true, 400);
-    live.record("e2", false, 400);
+    live.record("e1", { accepted: true, ms: 400 });
+    live.record("e2", { accepted: false, ms: 400 });
     expect(live.figures.value).toMatchObject({
       eventId: "e1",
       short: { scans: 1, accepted: 1 },

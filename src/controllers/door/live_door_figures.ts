@@ -3,7 +3,7 @@ import type { JsonObject } from "../../platform/json";
 import type { KvStore } from "../../platform/kv_store";
 import { Observable } from "../../platform/observable";
 import { type DoorFigures, doorFigures, oldestWaiting } from "./door_figures";
-import { DoorRecord } from "./door_record";
+import { DoorRecord, type DoorVerdict } from "./door_record";
 
 /** The figures of one event as a screen shows them. */
 export interface ShownDoorFigures extends DoorFigures {
@@ -41,12 +41,16 @@ export class LiveDoorFigures {
    * Records a verdict just shown. Never throws, and a failed save is only logged: the verdict
    * is on screen already.
    */
-  record(eventId: string, accepted: boolean, ms: number | null): void {
-    const verdict = { at: this.#now().getTime(), accepted, ms };
-    this.#record.add(eventId, verdict).catch((error: unknown) => {
+  record(eventId: string, shown: Omit<DoorVerdict, "at">): void {
+    this.#record.add(eventId, { at: this.#now().getTime(), ...shown }).catch((error: unknown) => {
       console.warn("Recording a verdict for the door's figures failed:", describeError(error));
     });
     this.#refresh();
+  }
+
+  /** The event's verdicts this device recorded, oldest first. */
+  verdicts(eventId: string): DoorVerdict[] {
+    return this.#record.verdicts(eventId);
   }
 
   /** The offline queue changed: the oldest waiting scan may have. */

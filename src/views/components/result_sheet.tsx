@@ -3,6 +3,7 @@ import { CircleAlert, CircleCheck, IdCard } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { awaitsIdCheck, type ScanResult } from "../../controllers/check_in/result_sheet_presenter";
 import type { ShownDetails } from "../../controllers/check_in/verdict_details";
+import { verdictTitle } from "../../controllers/check_in/verdict_title";
 import { Sheet } from "../../platform/dialogs";
 import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
@@ -52,7 +53,7 @@ export function ResultSheetHost(): ReactNode {
   if (!current) return null;
   const { result, onClosed } = current;
   const { details } = result;
-  const title = result.accepted ? "Verified Check-In" : "Check-In Rejected";
+  const title = verdictTitle(result.accepted);
   const Icon = result.accepted ? CircleCheck : CircleAlert;
   const close = () => resultSheet.close();
   return (

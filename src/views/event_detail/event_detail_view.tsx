@@ -26,6 +26,7 @@ import { SupervisorButton } from "../components/supervisor_unlock";
 import { UnusableEventView } from "../components/unusable_event_view";
 import { useServices } from "../services_context";
 import { completionRate, completionText } from "./completion_rate";
+import { DoorReportButton } from "./door_report_sheet";
 import { CountCard, DetailRow } from "./info_rows";
 import { PendingScansPanel } from "./pending_scans_panel";
 import { SyncConflictsPanel } from "./sync_conflicts_panel";
@@ -104,6 +105,7 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           <ClipboardCheck aria-hidden="true" />
           Readiness Check
         </button>
+        <DoorReportButton scanController={scanController} event={event} />
         <SyncConflictsPanel
           scanController={scanController}
           eventController={eventController}
