@@ -1,5 +1,5 @@
 import { Observable } from "../../platform/observable";
-import type { ScanController } from "./scan_controller";
+import type { ExitShown, ScanController } from "./scan_controller";
 import type { ShownDetails } from "./verdict_details";
 
 /** The verdict of one scan as the sheet shows it, read once when the sheet opens. */
@@ -21,6 +21,8 @@ export interface ScanResult {
   undo?: () => Promise<boolean>;
   /** Set when `undo` asks the backend. */
   undoesOnline?: true;
+  /** Set when the scan was to see a guest out: how that ended. */
+  exit?: ExitShown;
 }
 
 export function scanResultOf(controller: ScanController): ScanResult {
@@ -34,6 +36,8 @@ export function scanResultOf(controller: ScanController): ScanResult {
     details: controller.ticketDetails.value,
   };
   if (controller.decidedOffline.value) result.decidedOffline = true;
+  const exit = controller.exitShown.value;
+  if (exit !== null) result.exit = exit;
   const queued = controller.lastQueuedIdentity.value;
   if (result.accepted && queued !== "") result.undo = () => controller.undoOfflineScan(queued);
   const online = controller.lastOnlineAdmission.value;

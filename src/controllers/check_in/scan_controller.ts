@@ -8,6 +8,7 @@ import { randomUuid } from "../../platform/random_id";
 import { Controller } from "../../platform/registry";
 import { unawaited } from "../../platform/unawaited";
 import { extractTicketCode } from "../../rules/ticket_code";
+import { DoorDirections } from "../door/door_directions";
 import { LiveDoorFigures } from "../door/live_door_figures";
 import { EventController } from "../events/event_controller";
 import { OfflineQueue, type QueueTally } from "../queue/offline_queue";
@@ -20,6 +21,7 @@ import { AuthController } from "../session/auth_controller";
 import { AdmissionsRecord } from "./admissions_record";
 import { GuestListDownloads } from "./guest_list_downloads";
 import { OfflineCheckIn } from "./offline_check_in";
+import { type DoorWay, ENTRY_WAY } from "./offline_movement";
 import { OnlineCheckIn } from "./online_check_in";
 import { type OnlineAdmission, OnlineUndo } from "./online_undo";
 import { rejectionText } from "./rejection_texts";
@@ -31,6 +33,9 @@ export type { ConflictRow, PendingScanRow } from "../queue/queue_rows";
 export { DEVICE_ID } from "./online_check_in";
 
 export type ScanStatus = "idle" | "success" | "error";
+
+/** How a scan made to see a guest out ended: seen out, queued for the backend to judge, or not. */
+export type ExitShown = "recorded" | "queued" | "refused";
 
 const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
 
@@ -69,6 +74,10 @@ export class ScanController extends Controller {
   readonly lastOnlineAdmission = new Observable<OnlineAdmission | null>(null);
   /** Whether the verdict shown was decided from the saved list, not by the backend. */
   readonly decidedOffline = new Observable(false);
+  /** How the verdict shown ended when its scan was to see a guest out; null for an entry. */
+  readonly exitShown = new Observable<ExitShown | null>(null);
+  /** Which way this door scans, per event. */
+  readonly directions: DoorDirections;
   /** The verdicts this device showed, as the door's own figures. */
   readonly doorFigures: LiveDoorFigures;
   readonly #services: Services;
@@ -79,6 +88,8 @@ export class ScanController extends Controller {
   readonly #sync: QueueSync;
   readonly #rows: QueueRows;
   readonly #downloads: GuestListDownloads;
+  /** The way of the scan being decided. */
+  #way: DoorWay = ENTRY_WAY;
   #stopFollowingSyncs: () => void = () => undefined;
 
   constructor(services: Services) {
@@ -88,6 +99,7 @@ export class ScanController extends Controller {
     this.eventController = services.registry.find(EventController);
     this.storage = services.storage;
     this.#downloads = services.registry.put(new GuestListDownloads(), { permanent: true });
+    this.directions = services.registry.put(new DoorDirections(this.auth), { permanent: true });
     const account = () => this.auth.account.value;
     const queue = new OfflineQueue(services.storage, account);
     const admissions = new AdmissionsRecord(services.storage, () => services.now());
@@ -160,6 +172,7 @@ export class ScanController extends Controller {
     this.lastOnlineAdmission.set(null);
     this.ticketDetails.set(null);
     this.decidedOffline.set(false);
+    this.exitShown.set(null);
   }
 
   _extractQrCode(text: string): string {
@@ -231,7 +244,14 @@ export class ScanController extends Controller {
     this.lastQueuedIdentity.set("");
     this.lastOnlineAdmission.set(null);
     this.decidedOffline.set(false);
+    this.exitShown.set(null);
     const scannedAt = scanTimestamp(this.#services.now());
+    const event = this.eventController.events.value.find((listed) => listed.id === eventId);
+    this.#way = {
+      direction: this.directions.current(eventId),
+      reentry: event?.reentry !== false,
+    };
+    const exit = this.#way.direction === "exit";
     // Made as the code is read, and kept with the scan wherever it goes, so it counts once.
     const scanId = this.auth.can("scan_id") ? randomUuid() : undefined;
     try {
@@ -239,7 +259,7 @@ export class ScanController extends Controller {
         const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
         if (offline !== "no list") return;
       }
-      const online = await this.#online.check(scannedText, eventId, scannedAt, scanId);
+      const online = await this.#online.check(scannedText, eventId, scannedAt, scanId, exit);
       if (online === "unreachable") {
         const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
         if (offline === "no list")
@@ -255,6 +275,7 @@ export class ScanController extends Controller {
           ),
         ),
       );
+      if (online.kind === "exited") this.#online.admitted(scannedText, eventId, scannedAt, true);
       if (online.kind !== "admitted") return;
       this.#online.admitted(scannedText, eventId, scannedAt);
       if (this.#onlineUndo.offered()) {
@@ -319,7 +340,7 @@ export class ScanController extends Controller {
     scanId?: string,
   ): Promise<"no list" | Verdict> {
     this.lastQueuedIdentity.set("");
-    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt, scanId);
+    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt, scanId, this.#way);
     if (verdict !== "no list") {
       this.decidedOffline.set(true);
       this.#show(verdict);
@@ -330,7 +351,20 @@ export class ScanController extends Controller {
   /** The one place a verdict reaches the outcome values; what a verdict does not name stays. */
   #show(verdict: Verdict): void {
     this.ticketDetails.set(shownDetailsOf(verdict, this.#services.now()));
+    if (this.#way.direction === "exit") {
+      this.exitShown.set(
+        verdict.kind !== "exited" ? "refused" : verdict.confirmed ? "recorded" : "queued",
+      );
+    }
     switch (verdict.kind) {
+      case "exited":
+        this.lastQueuedIdentity.set(verdict.queued);
+        this.scanStatus.set("success");
+        this.isValid.set(true);
+        this.guestName.set(verdict.guestName);
+        this.guestPhone.set("");
+        this.checkInTime.set(timeOfDay(this.#services.now()));
+        return;
       case "admitted":
         this.lastQueuedIdentity.set(verdict.queued);
         this.scanStatus.set("success");

@@ -9,6 +9,8 @@ export interface DoorVerdict {
   readonly accepted: boolean;
   /** From the code in view to the verdict on screen; null when it could not be timed. */
   readonly ms: number | null;
+  /** A guest seen out (accepted), not let in. */
+  readonly exit?: true;
 }
 
 /** The figures look back 15 minutes; a few hours more spans a break at the door. */
@@ -42,7 +44,7 @@ export class DoorRecord {
     kept.push(verdict);
     const after: JsonValue[] = kept
       .slice(-DOOR_RECORD_MAX_ENTRIES)
-      .map(({ at, accepted, ms }) => ({ at, accepted, ms }));
+      .map(({ at, accepted, ms, exit }) => ({ at, accepted, ms, ...(exit ? { exit } : {}) }));
     const saved = this.#storage.set(StorageKeys.doorVerdictsPrefix + eventId, after);
     return Promise.all([saved, ...this.#forgetStaleEvents(eventId, cutoff)]).then(() => undefined);
   }
@@ -69,10 +71,10 @@ function verdictsIn(stored: JsonValue | undefined): DoorVerdict[] {
   const verdicts: DoorVerdict[] = [];
   for (const entry of stored) {
     if (!isJsonObject(entry)) continue;
-    const { at, accepted, ms } = entry;
+    const { at, accepted, ms, exit } = entry;
     if (typeof at !== "number" || !Number.isFinite(at) || typeof accepted !== "boolean") continue;
     const timed = typeof ms === "number" && Number.isFinite(ms) && ms >= 0;
-    verdicts.push({ at, accepted, ms: timed ? ms : null });
+    verdicts.push({ at, accepted, ms: timed ? ms : null, ...(exit === true ? { exit } : {}) });
   }
   return verdicts;
 }

@@ -66,7 +66,12 @@ export class DoorVerdicts {
     );
     // Counted once the sheet is drawn; a hidden page's verdict at once, untimed.
     whenDrawn((drawnAt) =>
-      scan.doorFigures.record(eventId, result.accepted, drawnAt === null ? null : drawnAt - seenAt),
+      scan.doorFigures.record(
+        eventId,
+        result.accepted,
+        drawnAt === null ? null : drawnAt - seenAt,
+        result.accepted && result.exit !== undefined,
+      ),
     );
   }
 }

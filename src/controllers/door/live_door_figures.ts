@@ -39,10 +39,15 @@ export class LiveDoorFigures {
 
   /**
    * Records a verdict just shown. Never throws, and a failed save is only logged: the verdict
-   * is on screen already.
+   * is on screen already. `exit` when it saw a guest out.
    */
-  record(eventId: string, accepted: boolean, ms: number | null): void {
-    const verdict = { at: this.#now().getTime(), accepted, ms };
+  record(eventId: string, accepted: boolean, ms: number | null, exit = false): void {
+    const verdict = {
+      at: this.#now().getTime(),
+      accepted,
+      ms,
+      ...(exit ? { exit: true as const } : {}),
+    };
     this.#record.add(eventId, verdict).catch((error: unknown) => {
       console.warn("Recording a verdict for the door's figures failed:", describeError(error));
     });

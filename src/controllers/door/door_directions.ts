@@ -1,0 +1,48 @@
+import { Observable } from "../../platform/observable";
+import { Controller } from "../../platform/registry";
+import type { Direction } from "../../rules/movement";
+import type { AuthController } from "../session/auth_controller";
+
+/**
+ * Which way this door scans, per event. Held in memory for the session only: a phone left on Exit
+ * must not, after a sign-in or a restart, record the next guests coming in as guests leaving.
+ */
+export class DoorDirections extends Controller {
+  readonly #auth: AuthController;
+  readonly #byEvent = new Map<string, Observable<Direction>>();
+  #stopFollowingSessions: () => void = () => undefined;
+
+  constructor(auth: AuthController) {
+    super();
+    this.#auth = auth;
+  }
+
+  override onInit(): void {
+    this.#stopFollowingSessions = this.#auth.isLoggedIn.subscribe(() => {
+      for (const direction of this.#byEvent.values()) direction.set("entry");
+    });
+  }
+
+  override onClose(): void {
+    this.#stopFollowingSessions();
+  }
+
+  /** The direction chosen for the event; entry until one is chosen. */
+  of(eventId: string): Observable<Direction> {
+    let direction = this.#byEvent.get(eventId);
+    if (!direction) {
+      direction = new Observable<Direction>("entry");
+      this.#byEvent.set(eventId, direction);
+    }
+    return direction;
+  }
+
+  /** The way the event's next scan goes: always in while the backend cannot record exits. */
+  current(eventId: string): Direction {
+    return this.#auth.can("exit") ? this.of(eventId).value : "entry";
+  }
+
+  choose(eventId: string, direction: Direction): void {
+    this.of(eventId).set(direction);
+  }
+}
