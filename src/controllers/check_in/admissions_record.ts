@@ -63,6 +63,19 @@ export class AdmissionsRecord {
     return { entries, exits, latest };
   }
 
+  /** How many of the event's entries and exits this device recorded after `since` (epoch ms). */
+  movesSince(eventId: string, since: number): { entries: number; exits: number } {
+    let entries = 0;
+    let exits = 0;
+    for (const entry of this.#stored(eventId)) {
+      const movement = isJsonObject(entry) ? admissionOf(entry) : null;
+      if (!movement || !(Date.parse(movement.at) > since)) continue;
+      if (movement.direction === "exit") exits++;
+      else entries++;
+    }
+    return { entries, exits };
+  }
+
   /** Records an admission now; resolves once it is durable. */
   add(eventId: string, admission: Admission): Promise<void> {
     const before = this.#stored(eventId);

@@ -9,6 +9,7 @@ import { Controller } from "../../platform/registry";
 import { unawaited } from "../../platform/unawaited";
 import { extractTicketCode } from "../../rules/ticket_code";
 import { DoorDirections } from "../door/door_directions";
+import { InsideNow, LastInsideCounts } from "../door/inside_now";
 import { LiveDoorFigures } from "../door/live_door_figures";
 import { EventController } from "../events/event_controller";
 import { OfflineQueue, type QueueTally } from "../queue/offline_queue";
@@ -78,6 +79,8 @@ export class ScanController extends Controller {
   readonly exitShown = new Observable<ExitShown | null>(null);
   /** Which way this door scans, per event. */
   readonly directions: DoorDirections;
+  /** Who is inside the event now, from the backend or estimated on the device. */
+  readonly insideNow: InsideNow;
   /** The verdicts this device showed, as the door's own figures. */
   readonly doorFigures: LiveDoorFigures;
   readonly #services: Services;
@@ -91,6 +94,7 @@ export class ScanController extends Controller {
   /** The way of the scan being decided. */
   #way: DoorWay = ENTRY_WAY;
   #stopFollowingSyncs: () => void = () => undefined;
+  #stopFollowingInside: () => void = () => undefined;
 
   constructor(services: Services) {
     super();
@@ -123,6 +127,14 @@ export class ScanController extends Controller {
     this.pendingSyncCount = this.#rows.pendingSyncCount;
     this.syncConflicts = this.#rows.syncConflicts;
     this.pendingScans = this.#rows.pendingScans;
+    this.insideNow = new InsideNow({
+      doorCounts: this.eventController.doorCounts,
+      answering: services.reach.answering,
+      queueCount: this.pendingSyncCount,
+      known: services.registry.put(new LastInsideCounts(this.auth.isLoggedIn), { permanent: true }),
+      movesSince: (eventId, since) => admissions.movesSince(eventId, since),
+      now: () => services.now(),
+    });
     this.#online = new OnlineCheckIn(services.http, this.auth, this.eventController, admissions);
     this.#onlineUndo = new OnlineUndo(services.http, this.auth, admissions, services.notify);
     this.#offline = new OfflineCheckIn({
@@ -149,6 +161,7 @@ export class ScanController extends Controller {
   }
 
   override onInit(): void {
+    this.#stopFollowingInside = this.insideNow.follow();
     unawaited(this.#rows.refresh(), "Reading the offline queue");
     // A sync started on another screen changes the queue this one shows.
     this.#stopFollowingSyncs = this.#services.syncs.changes.subscribe(() =>
@@ -158,6 +171,7 @@ export class ScanController extends Controller {
 
   override onClose(): void {
     this.#stopFollowingSyncs();
+    this.#stopFollowingInside();
   }
 
   reset(): void {

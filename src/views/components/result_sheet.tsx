@@ -8,6 +8,7 @@ import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
 import { useServices } from "../services_context";
 import { ConfirmDialog } from "./confirm_dialog";
+import { ExitVerdict } from "./exit_verdict";
 import { RapidCloseCountdown } from "./rapid_close_countdown";
 import { WaitingScansNote } from "./waiting_scans_note";
 
@@ -49,6 +50,7 @@ export function ResultSheetHost(): ReactNode {
     if (idChecked) next.current?.focus();
   }, [idChecked]);
   if (!current) return null;
+  if (current.result.exit !== undefined) return <ExitVerdict presented={current} />;
   const { result, onClosed } = current;
   const { details } = result;
   const title = result.accepted ? "Verified Check-In" : "Check-In Rejected";

@@ -26,6 +26,7 @@ import { UnusableEventView } from "../components/unusable_event_view";
 import { useServices } from "../services_context";
 import { completionRate, completionText } from "./completion_rate";
 import { CountCard, DetailRow } from "./info_rows";
+import { InsideNowCard } from "./inside_now_card";
 import { PendingScansPanel } from "./pending_scans_panel";
 import { SyncConflictsPanel } from "./sync_conflicts_panel";
 
@@ -88,6 +89,7 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
 
         <h2 className="section-heading">Check-In Statistics</h2>
         <Statistics controller={eventController} />
+        <InsideNowCard scanController={scanController} eventId={eventId} />
         <DoorFiguresPanel scanController={scanController} eventId={eventId} />
         <FindGuestButton
           scanController={scanController}
