@@ -90,6 +90,14 @@ test("offline, a guest this device let in leaves, one it never saw is queued, an
     page.locator(".door-row", { hasText: "Inside now (estimate)" }).locator("dd"),
   ).toHaveText(String(before));
 
+  const pending = page.getByRole("region", { name: /Pending Scans/ });
+  await pending.getByRole("button", { name: "Show" }).click();
+  await expect(pending.getByRole("listitem")).toHaveCount(4);
+  await expect(
+    pending.getByRole("button", { name: `Undo exit for ticket ${stranger.code}` }),
+  ).toBeVisible();
+  await expect(pending.getByRole("listitem").filter({ hasText: /^Exit$|Exit/ })).toHaveCount(2);
+
   await page.context().setOffline(false);
   await expect(page.getByRole("status")).toContainText("Synced 3; conflicts 1.");
   const conflicts = page.getByRole("region", { name: /Conflicts to Review/ });
