@@ -7,6 +7,7 @@ import { Observable } from "../../platform/observable";
 import { randomUuid } from "../../platform/random_id";
 import { Controller } from "../../platform/registry";
 import { unawaited } from "../../platform/unawaited";
+import type { Direction } from "../../rules/movement";
 import { extractTicketCode } from "../../rules/ticket_code";
 import { DoorDirections } from "../door/door_directions";
 import { InsideNow, LastInsideCounts } from "../door/inside_now";
@@ -250,7 +251,11 @@ export class ScanController extends Controller {
    * request has just gone unanswered, and no answer has come since), a saved list decides at
    * once instead: the guest does not wait out the time limit at every scan.
    */
-  async checkIn(scannedText: string, eventId: string): Promise<void> {
+  async checkIn(
+    scannedText: string,
+    eventId: string,
+    direction: Direction = "entry",
+  ): Promise<void> {
     if (this.isProcessing.value) return;
     this.isProcessing.set(true);
     this.scanStatus.set("idle");
@@ -262,7 +267,7 @@ export class ScanController extends Controller {
     const scannedAt = scanTimestamp(this.#services.now());
     const event = this.eventController.events.value.find((listed) => listed.id === eventId);
     this.#way = {
-      direction: this.directions.current(eventId),
+      direction: this.auth.can("exit") ? direction : "entry",
       reentry: event?.reentry !== false,
     };
     const exit = this.#way.direction === "exit";

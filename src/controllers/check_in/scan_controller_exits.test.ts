@@ -34,8 +34,7 @@ async function offlineDoor(reentry = true) {
   });
   await vi.waitFor(() => expect(auth.can("exit")).toBe(true));
   const scanAs = async (direction: "entry" | "exit", code: string) => {
-    scan.directions.choose(EVENT, direction);
-    await scan.checkIn(code, EVENT);
+    await scan.checkIn(code, EVENT, direction);
     return {
       status: scan.scanStatus.value,
       exit: scan.exitShown.value,

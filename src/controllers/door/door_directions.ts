@@ -37,7 +37,10 @@ export class DoorDirections extends Controller {
     return direction;
   }
 
-  /** The way the event's next scan goes: always in while the backend cannot record exits. */
+  /**
+   * The way the event's next scan at the scanner goes: always in while the backend cannot record
+   * exits. Other ways of checking a guest in (the guest search) are entries whatever this says.
+   */
   current(eventId: string): Direction {
     return this.#auth.can("exit") ? this.of(eventId).value : "entry";
   }

@@ -40,6 +40,12 @@ describe("doorFigures", () => {
     },
   );
 
+  it("counts a guest seen out as a scan and an exit, never as an admission", () => {
+    const out: DoorVerdict = { ...ago(1000), exit: true };
+    const figures = doorFigures([ago(3000), out, ago(2000, false)], NOW);
+    expect(figures.short).toEqual({ scans: 3, accepted: 1, rejected: 1, exits: 1 });
+  });
+
   it("splits accepted from rejected, and takes the rate over the short window", () => {
     const figures = doorFigures(
       [

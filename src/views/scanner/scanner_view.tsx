@@ -60,7 +60,14 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   const [line] = useState(() => {
     const verdicts = new DoorVerdicts(services, scanController, settings);
     return new ScanLine({
-      decide: (scan, events) => verdicts.decide(scan.text, eventId, scan.seenAt, events),
+      decide: (scan, events) =>
+        verdicts.decide(
+          scan.text,
+          eventId,
+          scan.seenAt,
+          events,
+          scanController.directions.current(eventId),
+        ),
       closeVerdict: () => services.resultSheet.close(),
       // A check-in of an earlier visit, still running, would drop the line's.
       held: () => services.scanInputHold.held() || scanController.isProcessing.value,
