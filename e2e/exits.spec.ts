@@ -5,7 +5,14 @@ import {
   expectTouchTargets,
   viewports,
 } from "./accessibility_checks";
-import { freshTicketsIn, openEvent, signIn, turnOffListSaving } from "./app_steps";
+import {
+  freshTicketsIn,
+  openEvent,
+  signIn,
+  signOut,
+  submitSignIn,
+  turnOffListSaving,
+} from "./app_steps";
 import { bodiesTo, GALA, SCAN, SYNC } from "./door_steps";
 import { chooseDirection, expectVerdict, insideCard, scanCode } from "./exit_steps";
 import { expect, test } from "./fixtures";
@@ -126,4 +133,29 @@ test("the event screen's inside count reads in the dark appearance too", async (
   await openEvent(page, GALA);
   await expect(insideCard(page)).toHaveText(/^\d+$/);
   await expectNoSeriousAxeViolations(page);
+});
+
+test("a scanner left on Exit starts on Entry again after a restart and after a sign-out", async ({
+  page,
+  appUrl,
+}) => {
+  const onEntry = async () => {
+    await openEvent(page, GALA);
+    await page.getByRole("button", { name: "Launch Scanner" }).click();
+    await expect(page.getByRole("radio", { name: "Entry", exact: true })).toBeChecked();
+    await expect(page.locator(".scanner-bar").getByText("Exit mode")).toHaveCount(0);
+  };
+  await signIn(page, appUrl);
+  await onEntry();
+  await chooseDirection(page, "Exit");
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
+  await onEntry();
+  await chooseDirection(page, "Exit");
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await signOut(page);
+  await submitSignIn(page);
+  await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
+  await onEntry();
 });
