@@ -10,21 +10,17 @@ import type { AuthController } from "../session/auth_controller";
 export class DoorDirections extends Controller {
   readonly #auth: AuthController;
   readonly #byEvent = new Map<string, Observable<Direction>>();
-  #stopFollowingSessions: () => void = () => undefined;
 
   constructor(auth: AuthController) {
     super();
     this.#auth = auth;
   }
 
+  /** Registered for good: it follows the sessions for as long as the app runs. */
   override onInit(): void {
-    this.#stopFollowingSessions = this.#auth.isLoggedIn.subscribe(() => {
+    this.#auth.isLoggedIn.subscribe(() => {
       for (const direction of this.#byEvent.values()) direction.set("entry");
     });
-  }
-
-  override onClose(): void {
-    this.#stopFollowingSessions();
   }
 
   /** The direction chosen for the event; entry until one is chosen. */

@@ -33,7 +33,6 @@ export function insideEstimate(known: KnownInside, since: MovesSince): number {
 export class LastInsideCounts extends Controller {
   readonly #isLoggedIn: Observable<boolean>;
   readonly #byEvent = new Map<string, KnownInside>();
-  #stopFollowingSessions: () => void = () => undefined;
 
   /** Forgets every count as a session starts or ends. */
   constructor(isLoggedIn: Observable<boolean>) {
@@ -41,12 +40,9 @@ export class LastInsideCounts extends Controller {
     this.#isLoggedIn = isLoggedIn;
   }
 
+  /** Registered for good: it follows the sessions for as long as the app runs. */
   override onInit(): void {
-    this.#stopFollowingSessions = this.#isLoggedIn.subscribe(() => this.#byEvent.clear());
-  }
-
-  override onClose(): void {
-    this.#stopFollowingSessions();
+    this.#isLoggedIn.subscribe(() => this.#byEvent.clear());
   }
 
   get(eventId: string): KnownInside | undefined {
