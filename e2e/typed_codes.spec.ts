@@ -324,6 +324,8 @@ for (const viewport of viewports) {
       "Back",
       "Find guest",
       "Door settings",
+      // The Entry / Exit switch: one stop, on the direction chosen.
+      "Entry",
       "Type code",
     ]);
   });

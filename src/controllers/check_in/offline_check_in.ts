@@ -5,13 +5,14 @@ import { describeError } from "../../platform/errors";
 import type { JsonObject } from "../../platform/json";
 import type { Notify } from "../../platform/notices";
 import type { AccountKey } from "../../rules/accounts";
-import { decideOffline, type OnDevice, type Rejection } from "../../rules/check_in_rules";
+import type { OnDevice, Rejection } from "../../rules/check_in_rules";
 import { guestTicketOf } from "../../rules/guest_ticket";
 import { extractTicketCode } from "../../rules/ticket_code";
 import { afterOfflineEntry, NO_DETAILS } from "../../rules/ticket_details";
 import { readMoment } from "../../rules/validity";
 import { type OfflineQueue, scanIdentity } from "../queue/offline_queue";
 import type { Admission, AdmissionsRecord } from "./admissions_record";
+import { type DoorWay, ENTRY_WAY, judgeOfflineMovement } from "./offline_movement";
 import { DEVICE_ID } from "./online_check_in";
 import { offlineRejectionText } from "./rejection_texts";
 import type { Verdict } from "./verdict";
@@ -20,6 +21,7 @@ const NOT_READ = "Not checked in: the saved guest list could not be read on this
 const NOT_SAVED =
   "Not checked in: the scan could not be saved on this device. Free up storage and scan again.";
 const UNKNOWN_GUEST = "Unknown Guest";
+const NO_REENTRY = "Ticket already used: this event lets no one back in after leaving";
 /** The refusals of a ticket this device let in already. */
 const ON_DEVICE: ReadonlySet<Rejection> = new Set([
   "scanned_offline_on_device",
@@ -51,12 +53,14 @@ export class OfflineCheckIn {
   /**
    * The verdict on a scan; "no list" when this account saved none for the event. An accepted
    * scan is queued with its `scanId` when it has one, so its sync can never count it twice.
+   * An exit is queued with its direction, and recorded on the device as an admission is.
    */
   async decide(
     scannedText: string,
     eventId: string,
     scannedAt: string,
     scanId?: string,
+    way: DoorWay = ENTRY_WAY,
   ): Promise<"no list" | Verdict> {
     const { guestLists, account, queue, admissions, now } = this.#needs;
     const code = extractTicketCode(scannedText);
@@ -71,34 +75,43 @@ export class OfflineCheckIn {
     const ticket = lookup.ticket && guestTicketOf(lookup.ticket);
     // A ticket has two codes; this device letting the guest in under either one counts.
     const codes = ticket ? [code, ...ticket.codes] : [code];
-    const admission = ticket ? admissions.find(eventId, codes) : null;
+    const seen = ticket ? admissions.seen(eventId, codes) : { entries: 0, exits: 0, latest: null };
+    const admission = seen.latest?.direction === "exit" ? null : seen.latest;
     let onDevice: OnDevice = admission?.via ?? null;
     if (ticket && queue.holds(eventId, codes)) onDevice = "offline";
     const moment = readMoment(scannedAt) ?? now().getTime();
-    const decision = decideOffline(ticket?.terms, onDevice, moment);
+    const decision = judgeOfflineMovement(ticket?.terms, seen, onDevice, { ...way, moment });
     const guestName = ticket?.guestName ?? UNKNOWN_GUEST;
 
     const details = ticket?.details ?? NO_DETAILS;
     if (decision.kind === "rejected") {
       const admittedAt = admission ? timeOfDay(new Date(admission.at)) : "";
       const byDevice = ON_DEVICE.has(decision.reason) && admission ? Date.parse(admission.at) : NaN;
+      const noReentry = decision.afterExit && decision.reason === "already_used";
       return {
         kind: "turned-away",
         guestName: ticket ? guestName : null,
-        reason: offlineRejectionText(decision.reason, admittedAt),
+        reason: noReentry ? NO_REENTRY : offlineRejectionText(decision.reason, admittedAt),
         refusal: decision.reason,
         details,
         admittedHereAt: Number.isNaN(byDevice) ? null : byDevice,
       };
     }
+    const exit = decision.kind === "exit";
     const scan: JsonObject = {
       code,
       device_id: DEVICE_ID,
       event_id: eventId,
       scanned_at: scannedAt,
       ...(scanId === undefined ? {} : { scan_id: scanId }),
+      ...(exit ? { direction: "exit" } : {}),
     };
-    const admitted: Admission = { code, via: "offline", at: scannedAt };
+    const admitted: Admission = {
+      code,
+      via: "offline",
+      at: scannedAt,
+      ...(exit ? { direction: "exit" as const } : {}),
+    };
     try {
       // One turn, so both reach the device in one transaction: both are saved, or neither.
       await Promise.all([queue.append(scan), admissions.add(eventId, admitted)]);
@@ -107,6 +120,26 @@ export class OfflineCheckIn {
       return { kind: "not-saved", guestName, message: NOT_SAVED };
     }
     this.#needs.queueChanged();
+    if (decision.kind === "exit") {
+      return {
+        kind: "exited",
+        guestName,
+        confirmed: decision.confirmed,
+        queued: scanIdentity(scan),
+        details,
+      };
+    }
+    if (decision.kind === "reenter") {
+      // Back in on a use spent before: no count of its uses to show.
+      const { useCount: _spent, ...kept } = details;
+      return {
+        kind: "admitted",
+        guestName,
+        guestPhone: ticket?.guestPhone ?? "",
+        queued: scanIdentity(scan),
+        details: kept,
+      };
+    }
     return {
       kind: "admitted",
       guestName,

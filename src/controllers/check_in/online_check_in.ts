@@ -4,7 +4,7 @@ import { unawaited } from "../../platform/unawaited";
 import { extractTicketCode } from "../../rules/ticket_code";
 import type { EventController } from "../events/event_controller";
 import type { AuthController } from "../session/auth_controller";
-import type { AdmissionsRecord } from "./admissions_record";
+import type { Admission, AdmissionsRecord } from "./admissions_record";
 import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
 import { rejectionText } from "./rejection_texts";
 import type { Verdict } from "./verdict";
@@ -37,12 +37,14 @@ export class OnlineCheckIn {
   /**
    * The backend's verdict on the raw scanned text; "unreachable" when there is none to read.
    * `scanId`, when the backend takes one, lets it answer a repeat of this scan with its verdict.
+   * `exit` asks it to see the guest out instead.
    */
   async check(
     scannedText: string,
     eventId: string,
     scannedAt: string,
     scanId?: string,
+    exit = false,
   ): Promise<Verdict | "unreachable"> {
     let read: OnlineVerdict;
     try {
@@ -54,6 +56,7 @@ export class OnlineCheckIn {
           event_id: eventId,
           scanned_at: scannedAt,
           ...(scanId === undefined ? {} : { scan_id: scanId }),
+          ...(exit ? { direction: "exit" } : {}),
         },
         this.#auth.token.value,
         { totalMs: CHECK_IN_TIMEOUT_MS },
@@ -78,6 +81,15 @@ export class OnlineCheckIn {
           admittedHereAt: null,
         };
       case "accepted":
+        if (exit) {
+          return {
+            kind: "exited",
+            guestName: read.guestName,
+            confirmed: true,
+            queued: "",
+            details: read.details,
+          };
+        }
         return {
           kind: "admitted",
           guestName: read.guestName,
@@ -88,15 +100,19 @@ export class OnlineCheckIn {
     }
   }
 
-  /** What follows an admission once it is shown: fresh counts, and the device's own record. */
-  admitted(scannedText: string, eventId: string, scannedAt: string): void {
+  /**
+   * What follows an admission (or an exit) once it is shown: fresh counts, and the device's own
+   * record.
+   */
+  admitted(scannedText: string, eventId: string, scannedAt: string, exit = false): void {
     unawaited(this.#events.fetchEventStats(eventId), "Fetching the event's figures");
     // The backend already holds this admission; the record only guards a later offline check.
-    const admission = {
+    const admission: Admission = {
       code: extractTicketCode(scannedText),
       via: "online",
       at: scannedAt,
-    } as const;
+      ...(exit ? { direction: "exit" as const } : {}),
+    };
     this.#admissions.add(eventId, admission).catch((error: unknown) => {
       console.warn("Recording an online admission failed:", describeError(error));
     });

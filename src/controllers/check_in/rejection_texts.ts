@@ -6,6 +6,7 @@ const REJECTION_TEXTS: Readonly<Record<string, string>> = {
   expired: "Ticket QR code is expired",
   not_yet_valid: "Ticket QR code is not yet valid",
   wrong_event: "Ticket is for a different event",
+  not_inside: "This ticket is not inside: it has not entered, or it left already.",
 };
 
 export function isKnownRejection(code: string): boolean {

@@ -1,6 +1,7 @@
 import { Observable } from "../../platform/observable";
 import type { ScanController } from "./scan_controller";
 import type { ShownDetails } from "./verdict_details";
+import type { ExitShown } from "./verdict_title";
 
 /** The verdict of one scan as the sheet shows it, read once when the sheet opens. */
 export interface ScanResult {
@@ -21,6 +22,8 @@ export interface ScanResult {
   undo?: () => Promise<boolean>;
   /** Set when `undo` asks the backend. */
   undoesOnline?: true;
+  /** Set when the scan was to see a guest out: how that ended. */
+  exit?: ExitShown;
 }
 
 export function scanResultOf(controller: ScanController): ScanResult {
@@ -34,6 +37,8 @@ export function scanResultOf(controller: ScanController): ScanResult {
     details: controller.ticketDetails.value,
   };
   if (controller.decidedOffline.value) result.decidedOffline = true;
+  const exit = controller.exitShown.value;
+  if (exit !== null) result.exit = exit;
   const queued = controller.lastQueuedIdentity.value;
   if (result.accepted && queued !== "") result.undo = () => controller.undoOfflineScan(queued);
   const online = controller.lastOnlineAdmission.value;

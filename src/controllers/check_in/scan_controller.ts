@@ -7,7 +7,10 @@ import { Observable } from "../../platform/observable";
 import { randomUuid } from "../../platform/random_id";
 import { Controller } from "../../platform/registry";
 import { unawaited } from "../../platform/unawaited";
+import type { Direction } from "../../rules/movement";
 import { extractTicketCode } from "../../rules/ticket_code";
+import { DoorDirections } from "../door/door_directions";
+import { InsideNow, LastInsideCounts } from "../door/inside_now";
 import { LiveDoorFigures } from "../door/live_door_figures";
 import { EventController } from "../events/event_controller";
 import { OfflineQueue, type QueueTally } from "../queue/offline_queue";
@@ -21,17 +24,21 @@ import { DoorRights } from "../session/door_rights";
 import { AdmissionsRecord } from "./admissions_record";
 import { GuestListDownloads } from "./guest_list_downloads";
 import { OfflineCheckIn } from "./offline_check_in";
+import { type DoorWay, ENTRY_WAY } from "./offline_movement";
 import { OnlineCheckIn } from "./online_check_in";
 import { type OnlineAdmission, OnlineUndo } from "./online_undo";
 import { rejectionText } from "./rejection_texts";
 import { withSavedWindow } from "./saved_window";
 import type { Verdict } from "./verdict";
 import { type ShownDetails, shownDetailsOf } from "./verdict_details";
+import type { ExitShown } from "./verdict_title";
 
 export type { ConflictRow, PendingScanRow } from "../queue/queue_rows";
 export { DEVICE_ID } from "./online_check_in";
 
 export type ScanStatus = "idle" | "success" | "error";
+
+/** How a scan made to see a guest out ended: seen out, queued for the backend to judge, or not. */
 
 const NOT_AVAILABLE_OFFLINE = "Connection failed and this event is not available offline.";
 
@@ -72,6 +79,12 @@ export class ScanController extends Controller {
   readonly lastOnlineAdmission = new Observable<OnlineAdmission | null>(null);
   /** Whether the verdict shown was decided from the saved list, not by the backend. */
   readonly decidedOffline = new Observable(false);
+  /** How the verdict shown ended when its scan was to see a guest out; null for an entry. */
+  readonly exitShown = new Observable<ExitShown | null>(null);
+  /** Which way this door scans, per event. */
+  readonly directions: DoorDirections;
+  /** Who is inside the event now, from the backend or estimated on the device. */
+  readonly insideNow: InsideNow;
   /** The verdicts this device showed, as the door's own figures. */
   readonly doorFigures: LiveDoorFigures;
   readonly #services: Services;
@@ -83,7 +96,10 @@ export class ScanController extends Controller {
   readonly #sync: QueueSync;
   readonly #rows: QueueRows;
   readonly #downloads: GuestListDownloads;
+  /** The way of the scan being decided. */
+  #way: DoorWay = ENTRY_WAY;
   #stopFollowingSyncs: () => void = () => undefined;
+  #stopFollowingInside: () => void = () => undefined;
 
   constructor(services: Services) {
     super();
@@ -92,6 +108,7 @@ export class ScanController extends Controller {
     this.eventController = services.registry.find(EventController);
     this.storage = services.storage;
     this.#downloads = services.registry.put(new GuestListDownloads(), { permanent: true });
+    this.directions = services.registry.put(new DoorDirections(this.auth), { permanent: true });
     const account = () => this.auth.account.value;
     const queue = new OfflineQueue(services.storage, account);
     const admissions = new AdmissionsRecord(services.storage, () => services.now());
@@ -115,6 +132,14 @@ export class ScanController extends Controller {
     this.pendingSyncCount = this.#rows.pendingSyncCount;
     this.syncConflicts = this.#rows.syncConflicts;
     this.pendingScans = this.#rows.pendingScans;
+    this.insideNow = new InsideNow({
+      doorCounts: this.eventController.doorCounts,
+      answering: services.reach.answering,
+      queueCount: this.pendingSyncCount,
+      known: services.registry.put(new LastInsideCounts(this.auth.isLoggedIn), { permanent: true }),
+      movesSince: (eventId, since) => admissions.movesSince(eventId, since),
+      now: () => services.now(),
+    });
     this.#online = new OnlineCheckIn(services.http, this.auth, this.eventController, admissions);
     this.#rights = services.registry.put(new DoorRights(services), { permanent: true });
     this.#onlineUndo = new OnlineUndo(
@@ -148,6 +173,7 @@ export class ScanController extends Controller {
   }
 
   override onInit(): void {
+    this.#stopFollowingInside = this.insideNow.follow();
     unawaited(this.#rows.refresh(), "Reading the offline queue");
     // A sync started on another screen changes the queue this one shows.
     this.#stopFollowingSyncs = this.#services.syncs.changes.subscribe(() =>
@@ -157,6 +183,7 @@ export class ScanController extends Controller {
 
   override onClose(): void {
     this.#stopFollowingSyncs();
+    this.#stopFollowingInside();
   }
 
   reset(): void {
@@ -172,6 +199,7 @@ export class ScanController extends Controller {
     this.lastOnlineAdmission.set(null);
     this.ticketDetails.set(null);
     this.decidedOffline.set(false);
+    this.exitShown.set(null);
   }
 
   _extractQrCode(text: string): string {
@@ -236,7 +264,11 @@ export class ScanController extends Controller {
    * request has just gone unanswered, and no answer has come since), a saved list decides at
    * once instead: the guest does not wait out the time limit at every scan.
    */
-  async checkIn(scannedText: string, eventId: string): Promise<void> {
+  async checkIn(
+    scannedText: string,
+    eventId: string,
+    direction: Direction = "entry",
+  ): Promise<void> {
     if (this.isProcessing.value) return;
     this.isProcessing.set(true);
     this.scanStatus.set("idle");
@@ -245,7 +277,14 @@ export class ScanController extends Controller {
     this.lastQueuedIdentity.set("");
     this.lastOnlineAdmission.set(null);
     this.decidedOffline.set(false);
+    this.exitShown.set(null);
     const scannedAt = scanTimestamp(this.#services.now());
+    const event = this.eventController.events.value.find((listed) => listed.id === eventId);
+    this.#way = {
+      direction: this.auth.can("exit") ? direction : "entry",
+      reentry: event?.reentry !== false,
+    };
+    const exit = this.#way.direction === "exit";
     // Made as the code is read, and kept with the scan wherever it goes, so it counts once.
     const scanId = this.auth.can("scan_id") ? randomUuid() : undefined;
     try {
@@ -253,7 +292,7 @@ export class ScanController extends Controller {
         const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
         if (offline !== "no list") return;
       }
-      const online = await this.#online.check(scannedText, eventId, scannedAt, scanId);
+      const online = await this.#online.check(scannedText, eventId, scannedAt, scanId, exit);
       if (online === "unreachable") {
         const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
         if (offline === "no list")
@@ -269,6 +308,7 @@ export class ScanController extends Controller {
           ),
         ),
       );
+      if (online.kind === "exited") this.#online.admitted(scannedText, eventId, scannedAt, true);
       if (online.kind !== "admitted") return;
       this.#online.admitted(scannedText, eventId, scannedAt);
       if (this.#onlineUndo.offered()) {
@@ -333,7 +373,7 @@ export class ScanController extends Controller {
     scanId?: string,
   ): Promise<"no list" | Verdict> {
     this.lastQueuedIdentity.set("");
-    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt, scanId);
+    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt, scanId, this.#way);
     if (verdict !== "no list") {
       this.decidedOffline.set(true);
       this.#show(verdict);
@@ -344,7 +384,20 @@ export class ScanController extends Controller {
   /** The one place a verdict reaches the outcome values; what a verdict does not name stays. */
   #show(verdict: Verdict): void {
     this.ticketDetails.set(shownDetailsOf(verdict, this.#services.now()));
+    if (this.#way.direction === "exit") {
+      this.exitShown.set(
+        verdict.kind !== "exited" ? "refused" : verdict.confirmed ? "recorded" : "queued",
+      );
+    }
     switch (verdict.kind) {
+      case "exited":
+        this.lastQueuedIdentity.set(verdict.queued);
+        this.scanStatus.set("success");
+        this.isValid.set(true);
+        this.guestName.set(verdict.guestName);
+        this.guestPhone.set("");
+        this.checkInTime.set(timeOfDay(this.#services.now()));
+        return;
       case "admitted":
         this.lastQueuedIdentity.set(verdict.queued);
         this.scanStatus.set("success");

@@ -12,6 +12,17 @@ export type Verdict =
       readonly details: TicketDetails;
     }
   /**
+   * Seen out: by the backend, or offline once its scan is saved (`queued` names it, else "").
+   * Not `confirmed` when the device queued it without knowing the guest was inside.
+   */
+  | {
+      readonly kind: "exited";
+      readonly guestName: string;
+      readonly confirmed: boolean;
+      readonly queued: string;
+      readonly details: TicketDetails;
+    }
+  /**
    * Turned away for `reason`, in words, whose code (the backend's, or the saved list's) is
    * `refusal`; `guestName` is null when no ticket was found. `admittedHereAt` is this device's
    * own earlier admission of the ticket (epoch milliseconds) when that is what refused it.

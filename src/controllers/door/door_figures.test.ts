@@ -13,8 +13,8 @@ const ago = (ms: number, accepted = true, time: number | null = 300): DoorVerdic
 describe("doorFigures", () => {
   it("of an empty record is all zeros and no times", () => {
     expect(doorFigures([], NOW)).toEqual({
-      short: { scans: 0, accepted: 0, rejected: 0 },
-      long: { scans: 0, accepted: 0, rejected: 0 },
+      short: { scans: 0, accepted: 0, rejected: 0, exits: 0 },
+      long: { scans: 0, accepted: 0, rejected: 0, exits: 0 },
       perMinute: 0,
       minutes: new Array(15).fill(0),
       medianMs: null,
@@ -40,6 +40,12 @@ describe("doorFigures", () => {
     },
   );
 
+  it("counts a guest seen out as a scan and an exit, never as an admission", () => {
+    const out: DoorVerdict = { ...ago(1000), direction: "exit" };
+    const figures = doorFigures([ago(3000), out, ago(2000, false)], NOW);
+    expect(figures.short).toEqual({ scans: 3, accepted: 1, rejected: 1, exits: 1 });
+  });
+
   it("splits accepted from rejected, and takes the rate over the short window", () => {
     const figures = doorFigures(
       [
@@ -52,8 +58,8 @@ describe("doorFigures", () => {
       ],
       NOW,
     );
-    expect(figures.short).toEqual({ scans: 4, accepted: 3, rejected: 1 });
-    expect(figures.long).toEqual({ scans: 6, accepted: 4, rejected: 2 });
+    expect(figures.short).toEqual({ scans: 4, accepted: 3, rejected: 1, exits: 0 });
+    expect(figures.long).toEqual({ scans: 6, accepted: 4, rejected: 2, exits: 0 });
     expect(figures.perMinute).toBe(0.8);
     expect(figures.minutes).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 1]);
   });

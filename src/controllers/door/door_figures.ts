@@ -10,8 +10,11 @@ export const LONG_WINDOW_MINUTES = 15;
 
 export interface WindowCounts {
   readonly scans: number;
+  /** Guests let in. */
   readonly accepted: number;
   readonly rejected: number;
+  /** Guests seen out: scans, but no admissions. */
+  readonly exits: number;
 }
 
 /** What the door's own record says about the last minutes. */
@@ -32,15 +35,15 @@ export interface DoorFigures {
  * old; verdicts dated after `now` (a clock set back) count in none.
  */
 export function doorFigures(verdicts: readonly DoorVerdict[], now: number): DoorFigures {
-  const short = { scans: 0, accepted: 0, rejected: 0 };
-  const long = { scans: 0, accepted: 0, rejected: 0 };
+  const short = { scans: 0, accepted: 0, rejected: 0, exits: 0 };
+  const long = { scans: 0, accepted: 0, rejected: 0, exits: 0 };
   const minutes = new Array<number>(LONG_WINDOW_MINUTES).fill(0);
   const times: number[] = [];
   for (const verdict of verdicts) {
     const age = now - verdict.at;
     if (!(age >= 0 && age < LONG_WINDOW_MINUTES * MINUTE_MS)) continue;
-    count(long, verdict.accepted);
-    if (age < SHORT_WINDOW_MINUTES * MINUTE_MS) count(short, verdict.accepted);
+    count(long, verdict);
+    if (age < SHORT_WINDOW_MINUTES * MINUTE_MS) count(short, verdict);
     const minute = LONG_WINDOW_MINUTES - 1 - Math.floor(age / MINUTE_MS);
     minutes[minute] = (minutes[minute] ?? 0) + 1;
     if (verdict.ms !== null) times.push(verdict.ms);
@@ -56,10 +59,11 @@ export function doorFigures(verdicts: readonly DoorVerdict[], now: number): Door
   };
 }
 
-function count(counts: { scans: number; accepted: number; rejected: number }, accepted: boolean) {
+function count(counts: { -readonly [K in keyof WindowCounts]: number }, verdict: DoorVerdict) {
   counts.scans++;
-  if (accepted) counts.accepted++;
-  else counts.rejected++;
+  if (!verdict.accepted) counts.rejected++;
+  else if (verdict.direction === "exit") counts.exits++;
+  else counts.accepted++;
 }
 
 /** Of values sorted ascending; the mean of the middle two for an even count. */

@@ -25,11 +25,13 @@ describe("DoorRecord", () => {
     const { storage, record } = await setUp();
     await record.add("e1", verdict(NOW - 2000, true, 420));
     await record.add("e1", verdict(NOW - 1000, false, null));
+    await record.add("e1", { ...verdict(NOW - 500), direction: "exit" });
     await storage.flush();
     const reopened = new DoorRecord(await KvStore.open(), () => new Date(NOW));
     expect(reopened.verdicts("e1")).toEqual([
       verdict(NOW - 2000, true, 420),
       verdict(NOW - 1000, false, null),
+      { ...verdict(NOW - 500), direction: "exit" },
     ]);
     expect(reopened.verdicts("e2")).toEqual([]);
   });

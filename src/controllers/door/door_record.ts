@@ -25,6 +25,8 @@ export interface DoorVerdict {
   /** The name of the gate this device stood at. */
   readonly gate?: string;
   readonly direction?: "entry" | "exit";
+  /** An exit of a guest this device never saw come in: the sync decides it. */
+  readonly unconfirmed?: true;
 }
 
 /** The figures look back 15 minutes; a few hours more spans a break at the door. */
@@ -87,6 +89,7 @@ function lastOf(stored: JsonValue | undefined): JsonValue {
  */
 function storedForm(verdict: DoorVerdict): JsonValue {
   const { at, accepted, ms, code, guestName, reason, refusal, offline, gate, direction } = verdict;
+  const { unconfirmed } = verdict;
   return {
     at,
     accepted,
@@ -98,6 +101,7 @@ function storedForm(verdict: DoorVerdict): JsonValue {
     ...(offline === true ? { o: 1 } : {}),
     ...(gate === undefined ? {} : { g: gate }),
     ...(direction === undefined ? {} : { d: direction }),
+    ...(unconfirmed ? { u: 1 } : {}),
   };
 }
 
@@ -106,7 +110,7 @@ function verdictsIn(stored: JsonValue | undefined): DoorVerdict[] {
   const verdicts: DoorVerdict[] = [];
   for (const entry of stored) {
     if (!isJsonObject(entry)) continue;
-    const { at, accepted, ms, c, n, r, rc, o, g, d } = entry;
+    const { at, accepted, ms, c, n, r, rc, o, g, d, u } = entry;
     if (typeof at !== "number" || !Number.isFinite(at) || typeof accepted !== "boolean") continue;
     const timed = typeof ms === "number" && Number.isFinite(ms) && ms >= 0;
     const verdict: Mutable<DoorVerdict> = { at, accepted, ms: timed ? ms : null };
@@ -120,6 +124,7 @@ function verdictsIn(stored: JsonValue | undefined): DoorVerdict[] {
     if (typeof rc === "string" && rc !== "") verdict.refusal = rc;
     if (typeof g === "string" && g !== "") verdict.gate = g;
     if (d === "entry" || d === "exit") verdict.direction = d;
+    if (u === 1 && d === "exit") verdict.unconfirmed = true;
     verdicts.push(verdict);
   }
   return verdicts;

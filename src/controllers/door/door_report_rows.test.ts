@@ -74,6 +74,26 @@ describe("doorReportRows", () => {
       expect.objectContaining({ "Ticket code": "qr_D", Gate: "", "Decided offline": "no" }),
     ]);
   });
+
+  it("titles an exit as its verdict did: recorded, or queued for the sync to decide", () => {
+    const exit = (more: Partial<DoorVerdict>): DoorVerdict => ({
+      at: AT,
+      accepted: true,
+      ms: null,
+      direction: "exit",
+      ...more,
+    });
+    const titles = doorReportRows([
+      exit({}),
+      exit({ unconfirmed: true }),
+      exit({ accepted: false }),
+    ]);
+    expect(titles.map((row) => row[DOOR_REPORT_COLUMNS.indexOf("Verdict")])).toEqual([
+      "Exit recorded",
+      "Exit queued",
+      "Exit not recorded",
+    ]);
+  });
 });
 
 describe("doorReportFileName", () => {
@@ -94,7 +114,7 @@ describe("doorReportFileName", () => {
 });
 
 describe("doorTally", () => {
-  it("counts admissions, refusals by the reason shown, and offline decisions", () => {
+  it("counts admissions, exits, refusals by the reason shown, and offline decisions", () => {
     const verdict = (at: number, more: Partial<DoorVerdict>): DoorVerdict => ({
       at,
       accepted: false,
@@ -109,10 +129,13 @@ describe("doorTally", () => {
       verdict(AT - 9, {}),
       verdict(AT + 4, { refusal: "banned" }),
       verdict(AT + 6, { accepted: true }),
+      verdict(AT + 7, { accepted: true, direction: "exit" }),
+      verdict(AT + 8, { accepted: true, direction: "exit", unconfirmed: true }),
     ]);
     expect(tally).toEqual({
-      verdicts: 7,
+      verdicts: 9,
       admitted: 2,
+      exits: 2,
       refused: 5,
       reasons: [
         { reason: "Ticket already used for check-in", count: 2 },

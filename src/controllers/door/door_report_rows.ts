@@ -1,5 +1,5 @@
 import { localDate, localIsoMoment } from "../../platform/date_time";
-import { verdictTitle } from "../check_in/verdict_title";
+import { type ExitShown, verdictTitle } from "../check_in/verdict_title";
 import type { DoorVerdict } from "./door_record";
 
 export const DOOR_REPORT_COLUMNS = [
@@ -28,7 +28,7 @@ export function doorReportRows(verdicts: readonly DoorVerdict[]): string[][] {
       at.toISOString(),
       verdict.code ?? "",
       verdict.guestName ?? "",
-      verdictTitle(verdict.accepted),
+      verdictTitle(verdict.accepted, exitOf(verdict)),
       verdict.reason ?? "",
       verdict.refusal ?? "",
       verdict.offline === undefined ? "" : verdict.offline ? "yes" : "no",
@@ -37,6 +37,11 @@ export function doorReportRows(verdicts: readonly DoorVerdict[]): string[][] {
       verdict.ms === null ? "" : String(Math.round(verdict.ms)),
     ];
   });
+}
+
+function exitOf(verdict: DoorVerdict): ExitShown | undefined {
+  if (verdict.direction !== "exit") return undefined;
+  return verdict.unconfirmed ? "queued" : "recorded";
 }
 
 /** The longest part of a file name taken from an event's name. */
@@ -65,6 +70,8 @@ function namePart(text: string): string {
 export interface DoorTally {
   readonly verdicts: number;
   readonly admitted: number;
+  /** Guests seen out. */
+  readonly exits: number;
   readonly refused: number;
   /** The refusals by reason as the door read them, the most frequent first. */
   readonly reasons: readonly { readonly reason: string; readonly count: number }[];
@@ -79,11 +86,13 @@ export const UNRECORDED_REASON = "Reason not recorded";
 export function doorTally(verdicts: readonly DoorVerdict[]): DoorTally {
   const reasons = new Map<string, number>();
   let admitted = 0;
+  let exits = 0;
   let decidedOffline = 0;
   for (const verdict of verdicts) {
     if (verdict.offline === true) decidedOffline++;
     if (verdict.accepted) {
-      admitted++;
+      if (verdict.direction === "exit") exits++;
+      else admitted++;
       continue;
     }
     const reason = verdict.reason ?? verdict.refusal ?? UNRECORDED_REASON;
@@ -92,7 +101,8 @@ export function doorTally(verdicts: readonly DoorVerdict[]): DoorTally {
   return {
     verdicts: verdicts.length,
     admitted,
-    refused: verdicts.length - admitted,
+    exits,
+    refused: verdicts.length - admitted - exits,
     reasons: [...reasons]
       .map(([reason, count]) => ({ reason, count }))
       .sort((a, b) => b.count - a.count),

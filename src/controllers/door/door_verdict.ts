@@ -1,5 +1,6 @@
 import { describeError } from "../../platform/errors";
 import { whenDrawn } from "../../platform/when_drawn";
+import type { Direction } from "../../rules/movement";
 import { extractTicketCode } from "../../rules/ticket_code";
 import { awaitsIdCheck, type ScanResult, scanResultOf } from "../check_in/result_sheet_presenter";
 import type { ScanController } from "../check_in/scan_controller";
@@ -29,14 +30,15 @@ export class DoorVerdicts {
   /**
    * Decides `text` and shows its verdict with the tone and vibration the settings allow, once
    * per verdict, and records it for the door's figures. `seenAt` (performance.now()) is when the
-   * code came into view or was submitted; `events` hear of its verdict shown and closed. Never
-   * rejects: a failure is logged.
+   * code came into view or was submitted; `events` hear of its verdict shown and closed. Only a
+   * scanner set to see guests out passes `direction` "exit". Never rejects: a failure is logged.
    */
   async decide(
     text: string,
     eventId: string,
     seenAt: number,
     events?: VerdictEvents,
+    direction: Direction = "entry",
   ): Promise<void> {
     const scan = this.#scan;
     const settings = this.#settings;
@@ -44,7 +46,7 @@ export class DoorVerdicts {
     // its own verdict; this text is dropped, as checkIn drops it.
     if (scan.isProcessing.value) return;
     try {
-      await scan.checkIn(text, eventId);
+      await scan.checkIn(text, eventId, direction);
     } catch (error) {
       console.warn("The scan could not be decided:", describeError(error));
       return;
@@ -93,5 +95,7 @@ function shownVerdict(
     ...(result.accepted || reason === "" ? {} : { reason }),
     ...(refusal === "" ? {} : { refusal }),
     offline: result.decidedOffline === true,
+    ...(result.exit === undefined ? {} : { direction: "exit" }),
+    ...(result.exit === "queued" ? { unconfirmed: true } : {}),
   };
 }

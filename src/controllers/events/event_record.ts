@@ -15,6 +15,8 @@ export interface EventRecord {
   readonly startTime: string;
   readonly dressCode: string;
   readonly status: string;
+  /** Present, and false, where the event lets no one back in after leaving. */
+  readonly reentry?: false;
 }
 
 /**
@@ -33,6 +35,7 @@ export function eventRecordOf(value: unknown): EventRecord | null {
     startTime: textOr(value.startTime, "TBD"),
     dressCode: textOr(value.dressCode, "None specified"),
     status: textOr(value.status, "ACTIVE"),
+    ...(value.reentry === false ? { reentry: false } : {}),
   };
 }
 

@@ -19,6 +19,8 @@ export interface QueuedScan {
   readonly eventId: string;
   /** UTC, as sent. */
   readonly scannedAt: string;
+  /** A guest seen leaving, not coming in. */
+  readonly exit: boolean;
   /** The element itself, as the store holds it. */
   readonly stored: JsonObject;
 }
@@ -95,7 +97,9 @@ export class OfflineQueue {
     return { scans: owners.length, accounts: new Set(owners).size };
   }
 
-  /** Whether a queued scan of the event names any of `codes`, whoever made it: the guest is in. */
+  /**
+   * Whether a queued entry of the event names any of `codes`, whoever made it: the guest came in.
+   */
   holds(eventId: string, codes: readonly string[]): boolean {
     const index = indexOf(this.#stored());
     return codes.some((code) => index.has(queueKey(eventId, code)));
@@ -112,7 +116,7 @@ export class OfflineQueue {
     const index = queueIndexes.get(before);
     if (index) {
       queueIndexes.delete(before);
-      index.add(keyOfScan(scan));
+      if (!isExit(scan)) index.add(keyOfScan(scan));
       queueIndexes.set(after, index);
     }
     return saved;
@@ -151,6 +155,7 @@ function queuedScanOf(stored: JsonObject): QueuedScan {
       code: textOr(stored.code, ""),
       eventId: textOr(stored.event_id, ""),
       scannedAt: textOr(stored.scanned_at, ""),
+      exit: isExit(stored),
       stored,
     };
     readScans.set(stored, scan);
@@ -167,11 +172,17 @@ function indexOf(queue: readonly JsonValue[]): Set<string> {
   if (!index) {
     index = new Set();
     for (const element of queue) {
-      if (isJsonObject(element) && element.event_id != null) index.add(keyOfScan(element));
+      if (isJsonObject(element) && element.event_id != null && !isExit(element)) {
+        index.add(keyOfScan(element));
+      }
     }
     queueIndexes.set(queue, index);
   }
   return index;
+}
+
+function isExit(scan: JsonObject): boolean {
+  return scan.direction === "exit";
 }
 
 function keyOfScan(scan: JsonObject): string {

@@ -26,6 +26,8 @@ export interface PendingScanRow {
   /** UTC, as sent; the screen shows it in local time. */
   readonly scannedAt: string;
   readonly eventId: string;
+  /** A guest seen out, not let in. */
+  readonly exit: boolean;
   /** Whether the backend refused it at a sync. */
   readonly conflict: boolean;
   /**
@@ -104,7 +106,7 @@ export class QueueRows {
     const queued = queue.stored();
     const refused = new Map(conflicts.list(queued).map((c) => [c.identity, c]));
     const sentUnanswered = unsettled.all();
-    const rows = queued.map(({ identity, code, scannedAt, eventId }): PendingScanRow => {
+    const rows = queued.map(({ identity, code, scannedAt, eventId, exit }): PendingScanRow => {
       const sending = syncs.holds(identity);
       const unsettled = !sending && sentUnanswered.has(identity);
       const afterLostAnswer = refused.get(identity)?.afterLostAnswer === true;
@@ -114,6 +116,7 @@ export class QueueRows {
         code,
         scannedAt,
         eventId,
+        exit,
         conflict: refused.has(identity),
         sync: sending ? "sending" : unsettled ? "unknown" : null,
         undoable: undoRefusal({ sending, unsettled, afterLostAnswer }) === null,

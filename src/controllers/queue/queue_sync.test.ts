@@ -201,6 +201,7 @@ describe("pendingScans", () => {
       code,
       scannedAt: AT,
       eventId: "evt-1",
+      exit: false,
       conflict: false,
       sync: null,
       undoable: true,

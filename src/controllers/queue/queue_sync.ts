@@ -92,7 +92,12 @@ export class QueueSync {
       // One turn, so all three reach the device in one transaction.
       await Promise.all([
         queue.remove(identities),
-        admissions.remove(scan.eventId, { code: scan.code, via: "offline", at: scan.scannedAt }),
+        admissions.remove(scan.eventId, {
+          code: scan.code,
+          via: "offline",
+          at: scan.scannedAt,
+          ...(scan.exit ? { direction: "exit" as const } : {}),
+        }),
         conflicts.remove(identities),
       ]);
     } catch (error) {

@@ -10,6 +10,7 @@ import {
 import type { LiveDoorFigures, ShownDoorFigures } from "../../controllers/door/live_door_figures";
 import { elapsedText } from "../../platform/date_time";
 import { useObservable } from "../../platform/use_observable";
+import { insideLabel, useInsideNow } from "./inside_now";
 
 const SCAN_TIME = new Intl.DateTimeFormat("en-US", { dateStyle: "medium", timeStyle: "short" });
 
@@ -27,6 +28,8 @@ export function DoorFiguresPanel(props: {
   eventId: string;
 }): ReactNode {
   const figures = useDoorFigures(props.scanController.doorFigures, props.eventId);
+  const inside = useInsideNow(props.scanController, props.eventId);
+  const exits = useObservable(props.scanController.auth.capabilities).has("exit");
   const headingId = useId();
   return (
     <section className="door-figures" aria-labelledby={headingId}>
@@ -35,13 +38,21 @@ export function DoorFiguresPanel(props: {
       </h2>
       <div className="door-card">
         <p className="door-lead">From the verdicts shown on this device.</p>
-        {figures && <Figures figures={figures} />}
+        {figures && <Figures figures={figures} exits={exits} />}
+        {inside && (
+          <dl className="door-rows">
+            <div className="door-row">
+              <dt>{insideLabel(inside)}</dt>
+              <dd>{inside.count}</dd>
+            </div>
+          </dl>
+        )}
       </div>
     </section>
   );
 }
 
-function Figures(props: { figures: ShownDoorFigures }): ReactNode {
+function Figures(props: { figures: ShownDoorFigures; exits: boolean }): ReactNode {
   const { figures } = props;
   return (
     <>
@@ -63,6 +74,16 @@ function Figures(props: { figures: ShownDoorFigures }): ReactNode {
         </tbody>
       </table>
       <dl className="door-rows">
+        {/* Scans, but no admissions: apart, so accepted stays the guests let in. */}
+        {props.exits && (
+          <div className="door-row">
+            <dt>Seen out</dt>
+            <dd>
+              {figures.short.exits} in the last {SHORT_WINDOW_MINUTES} min, {figures.long.exits} in
+              the last {LONG_WINDOW_MINUTES} min
+            </dd>
+          </div>
+        )}
         <div className="door-row">
           <dt>Rate</dt>
           <dd>

@@ -10,6 +10,7 @@ import { useObservable } from "../../platform/use_observable";
 import { useCanManageDoor } from "../door_rights";
 import { useServices } from "../services_context";
 import { ConfirmDialog } from "./confirm_dialog";
+import { ExitVerdict } from "./exit_verdict";
 import { RapidCloseCountdown } from "./rapid_close_countdown";
 import { WaitingScansNote } from "./waiting_scans_note";
 
@@ -51,6 +52,7 @@ export function ResultSheetHost(): ReactNode {
     if (idChecked) next.current?.focus();
   }, [idChecked]);
   if (!current) return null;
+  if (current.result.exit !== undefined) return <ExitVerdict presented={current} />;
   const { result, onClosed } = current;
   const { details } = result;
   const title = verdictTitle(result.accepted);

@@ -108,6 +108,12 @@ function DeviceTally(props: { tally: DoorTally; now: Date }): ReactNode {
           <dt>Admitted</dt>
           <dd>{tally.admitted}</dd>
         </div>
+        {tally.exits > 0 && (
+          <div className="door-report-count">
+            <dt>Seen out</dt>
+            <dd>{tally.exits}</dd>
+          </div>
+        )}
         <div className="door-report-count">
           <dt>Refused</dt>
           <dd>{tally.refused}</dd>

@@ -28,6 +28,7 @@ import { useServices } from "../services_context";
 import { completionRate, completionText } from "./completion_rate";
 import { DoorReportButton } from "./door_report_sheet";
 import { CountCard, DetailRow } from "./info_rows";
+import { InsideNowCard } from "./inside_now_card";
 import { PendingScansPanel } from "./pending_scans_panel";
 import { SyncConflictsPanel } from "./sync_conflicts_panel";
 
@@ -90,6 +91,7 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
 
         <h2 className="section-heading">Check-In Statistics</h2>
         <Statistics controller={eventController} />
+        <InsideNowCard scanController={scanController} eventId={eventId} />
         <DoorFiguresPanel scanController={scanController} eventId={eventId} />
         <FindGuestButton
           scanController={scanController}

@@ -73,7 +73,7 @@ function PendingList(props: {
           <button
             type="button"
             className="text-button review-row-action"
-            aria-label={`Undo check-in for ticket ${row.code}`}
+            aria-label={`Undo ${row.exit ? "exit" : "check-in"} for ticket ${row.code}`}
             onClick={() => setUndoing(row)}
           >
             Undo
@@ -89,7 +89,19 @@ function PendingList(props: {
         its ticket can be scanned again.
       </p>
       <WindowedList className="review-list" items={rows} renderItem={renderRow} />
-      {undoing && (
+      {undoing?.exit && (
+        <ConfirmDialog
+          title="Undo this exit?"
+          message={`${undoing.guestName === "" ? `Ticket ${undoing.code}` : undoing.guestName}'s exit is taken off this device and nothing is sent for this scan.`}
+          confirm="Undo Exit"
+          onCancel={() => setUndoing(null)}
+          onConfirm={() => {
+            setUndoing(null);
+            unawaited(scanController.undoOfflineScan(undoing.identity), "Undoing an exit");
+          }}
+        />
+      )}
+      {undoing && !undoing.exit && (
         <ConfirmDialog
           title="Undo this check-in?"
           message={`${undoing.guestName === "" ? `Ticket ${undoing.code}` : undoing.guestName} is taken off this device's check-ins and nothing is sent for this scan. The ticket can be scanned again.`}
@@ -105,8 +117,14 @@ function PendingList(props: {
   );
 }
 
-/** Why a row is not simply waiting, and why it cannot be undone when it cannot. */
+/** A guest seen out, and why a row is not simply waiting (and cannot be undone, if so). */
 function noteOf(row: PendingScanRow): string | null {
+  const note = waitingNoteOf(row);
+  if (!row.exit) return note;
+  return note === null ? "Exit" : `Exit. ${note}`;
+}
+
+function waitingNoteOf(row: PendingScanRow): string | null {
   if (row.sync === "sending") return "Being sent now";
   if (row.sync === "unknown")
     return "Sent, outcome unknown: the sync's answer never came, so it cannot be undone. The next sync settles it.";

@@ -24,6 +24,7 @@ import { UnusableEventView } from "../components/unusable_event_view";
 import { useServices } from "../services_context";
 import { CodeEntrySheet, TypeCodeButton } from "./code_entry";
 import { DarkFrameHint } from "./dark_hint";
+import { DirectionSwitch, ExitModeNote, useExitMode } from "./direction_switch";
 import { watchKeyboardWedge } from "./keyboard_wedge";
 import { textOfReport } from "./scan_detection";
 import "./scanner_view.css";
@@ -45,6 +46,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   const [typing, setTyping] = useState(false);
   const cameraOn = inputMode === "camera" && !typing;
   const isTorchOn = useObservable(camera.torch);
+  const exitMode = useExitMode(scanController, eventId);
 
   // An earlier visit's verdict must not show; before the first paint.
   useLayoutEffect(() => scanController.reset(), [scanController]);
@@ -59,7 +61,14 @@ function Scanner(props: { event: EventRecord }): ReactNode {
   const [line] = useState(() => {
     const verdicts = new DoorVerdicts(services, scanController, settings);
     return new ScanLine({
-      decide: (scan, events) => verdicts.decide(scan.text, eventId, scan.seenAt, events),
+      decide: (scan, events) =>
+        verdicts.decide(
+          scan.text,
+          eventId,
+          scan.seenAt,
+          events,
+          scanController.directions.current(eventId),
+        ),
       closeVerdict: () => services.resultSheet.close(),
       // A check-in of an earlier visit, still running, would drop the line's.
       held: () => services.scanInputHold.held() || scanController.isProcessing.value,
@@ -146,11 +155,12 @@ function Scanner(props: { event: EventRecord }): ReactNode {
           <p className="scanner-waiting-title">Ready for the hardware scanner</p>
         </div>
       )}
-      <header className="scanner-bar">
+      <header className={exitMode ? "scanner-bar exit-mode" : "scanner-bar"}>
         <BackButton className="icon-button on-dark scanner-back" />
         <div className="scanner-titles">
           <span className="scanner-caption">GUEST CHECK-IN SCANNER</span>
           <h1 className="scanner-name">{event.name ?? "Event Scanner"}</h1>
+          {exitMode && <ExitModeNote />}
           <DoorScanCount scanController={scanController} eventId={eventId} />
           <DoorStatusChip scanController={scanController} onDark />
         </div>
@@ -185,6 +195,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
             ? "Align the guest's QR code ticket within the frame to verify ticket validation."
             : "Scan the guest's ticket with the scanner attached to this device, or type its code."}
         </p>
+        <DirectionSwitch scanController={scanController} eventId={eventId} />
         <TypeCodeButton className="scanner-type-code" onOpen={openCodeEntry} />
       </footer>
       {typing && (

@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from "vitest";
+import { openEventScreen, saveGuestList, testServices } from "../../../testing/test_services";
+import { eventRecordOf } from "../events/event_record";
+import { AuthController } from "../session/auth_controller";
+import { StorageKeys } from "../storage_keys";
+
+const EVENT = "evt-1";
+const IN = "qr_in_here_00000001";
+const ELSEWHERE = "qr_elsewhere_000002";
+
+/**
+ * Signed in to a backend that can record exits but cannot be reached, the event's list saved,
+ * the clock a second on at each scan (two scans never share a moment).
+ */
+async function offlineDoor(reentry = true) {
+  const services = await testServices(() => Promise.reject(new TypeError("fetch failed")), {
+    capabilities: ["exit", "scan_id"],
+  });
+  let clock = Date.parse("2026-06-01T10:00:00.000Z");
+  services.now = () => {
+    clock += 1000;
+    return new Date(clock);
+  };
+  await services.credentials.write(StorageKeys.accessToken, "tok");
+  const auth = services.registry.put(new AuthController(services), { permanent: true });
+  const { scan, events } = openEventScreen(services);
+  const event = eventRecordOf({ id: EVENT, ...(reentry ? {} : { reentry: false }) });
+  if (event) events.events.set([event]);
+  await saveGuestList(services, EVENT, {
+    qr_codes: [
+      { code: IN, guest: { full_name: "Ada In" } },
+      { code: ELSEWHERE, guest: { full_name: "Bo Elsewhere" }, use_count: 1 },
+    ],
+  });
+  await vi.waitFor(() => expect(auth.can("exit")).toBe(true));
+  const scanAs = async (direction: "entry" | "exit", code: string) => {
+    await scan.checkIn(code, EVENT, direction);
+    return {
+      status: scan.scanStatus.value,
+      exit: scan.exitShown.value,
+      // A verdict leaves what it does not name: only a refusal's reason is its own.
+      reason: scan.scanStatus.value === "error" ? scan.rejectionReason.value : "",
+    };
+  };
+  const queued = () => scan._offlineQueue().map(({ code, direction }) => [code, direction ?? "in"]);
+  return { scan, scanAs, queued };
+}
+
+const admitted = { status: "success", exit: null, reason: "" };
+
+describe("exits decided offline", () => {
+  it("lets a guest this device let in leave and come back on the same use, each queued in order", async () => {
+    const { scanAs, queued } = await offlineDoor();
+    expect(await scanAs("entry", IN)).toEqual(admitted);
+    expect(await scanAs("exit", IN)).toEqual({ ...admitted, exit: "recorded" });
+    expect(await scanAs("entry", IN)).toEqual(admitted);
+    expect(queued()).toEqual([
+      [IN, "in"],
+      [IN, "exit"],
+      [IN, "in"],
+    ]);
+  });
+
+  it("queues the exit of a guest it never saw come in, for the sync to judge", async () => {
+    const { scanAs, queued } = await offlineDoor();
+    expect(await scanAs("exit", ELSEWHERE)).toEqual({ ...admitted, exit: "queued" });
+    expect(await scanAs("exit", "qr_not_on_the_list")).toMatchObject({
+      status: "error",
+      exit: "refused",
+      reason: "Ticket QR code not found in offline list",
+    });
+    expect(queued()).toEqual([[ELSEWHERE, "exit"]]);
+  });
+
+  it("refuses a guest back where the event lets no one return", async () => {
+    const { scanAs, queued } = await offlineDoor(false);
+    await scanAs("entry", IN);
+    await scanAs("exit", IN);
+    expect(await scanAs("entry", IN)).toMatchObject({
+      status: "error",
+      reason: "Ticket already used: this event lets no one back in after leaving",
+    });
+    expect(queued()).toHaveLength(2);
+  });
+
+  it("undoes an exit not yet synced: the guest is inside again as far as the device knows", async () => {
+    const { scan, scanAs, queued } = await offlineDoor();
+    await scanAs("entry", IN);
+    await scanAs("exit", IN);
+    expect(await scan.undoOfflineScan(scan.lastQueuedIdentity.value)).toBe(true);
+    expect(queued()).toEqual([[IN, "in"]]);
+    // Inside, so it may leave again, and may not come in twice.
+    expect(await scanAs("entry", IN)).toMatchObject({ status: "error" });
+    expect(await scanAs("exit", IN)).toEqual({ ...admitted, exit: "recorded" });
+  });
+});

@@ -1,0 +1,125 @@
+import { Observable } from "../../platform/observable";
+import { Controller } from "../../platform/registry";
+import type { DoorCounts } from "../events/gate_counts";
+
+/** How many are inside, as a screen shows it. */
+export interface InsideShown {
+  readonly count: number;
+  /** Worked out on the device while the backend does not answer. */
+  readonly estimate: boolean;
+}
+
+/** The backend's count of an event, and when the device heard it (epoch ms). */
+export interface KnownInside {
+  readonly inside: number;
+  readonly at: number;
+}
+
+/** The movements this device recorded since a moment. */
+export interface MovesSince {
+  readonly entries: number;
+  readonly exits: number;
+}
+
+/** The count last heard, moved by what this device saw since; never below none. */
+export function insideEstimate(known: KnownInside, since: MovesSince): number {
+  return Math.max(0, known.inside + since.entries - since.exits);
+}
+
+/**
+ * The backend's last count of each event this session, kept past the screens that heard it: an
+ * event opened again without network starts from it.
+ */
+export class LastInsideCounts extends Controller {
+  readonly #isLoggedIn: Observable<boolean>;
+  readonly #byEvent = new Map<string, KnownInside>();
+
+  /** Forgets every count as a session starts or ends. */
+  constructor(isLoggedIn: Observable<boolean>) {
+    super();
+    this.#isLoggedIn = isLoggedIn;
+  }
+
+  /** Registered for good: it follows the sessions for as long as the app runs. */
+  override onInit(): void {
+    this.#isLoggedIn.subscribe(() => this.#byEvent.clear());
+  }
+
+  get(eventId: string): KnownInside | undefined {
+    return this.#byEvent.get(eventId);
+  }
+
+  set(eventId: string, known: KnownInside): void {
+    this.#byEvent.set(eventId, known);
+  }
+}
+
+export interface InsideNowNeeds {
+  /** The statistics' figures of the event whose screens are open. */
+  readonly doorCounts: Observable<DoorCounts>;
+  readonly answering: Observable<boolean>;
+  /** Changes with every offline movement and its undo. */
+  readonly queueCount: Observable<number>;
+  readonly known: LastInsideCounts;
+  readonly movesSince: (eventId: string, since: number) => MovesSince;
+  readonly now: () => Date;
+}
+
+/**
+ * Who is inside an event now: the backend's count while it answers; without it, the last count
+ * heard and this device's entries and exits since, as an estimate. Nothing while the backend has
+ * never given a count.
+ */
+export class InsideNow {
+  readonly shown = new Observable<InsideShown | null>(null);
+  readonly #needs: InsideNowNeeds;
+  /** The event the screens of this visit show; the counts heard are its. */
+  #eventId: string | null = null;
+  #watchers = 0;
+
+  constructor(needs: InsideNowNeeds) {
+    this.#needs = needs;
+  }
+
+  /** Notes when each count is heard, until the returned function is called. */
+  follow(): () => void {
+    return this.#needs.doorCounts.subscribe(({ inside }) => {
+      if (inside !== null && this.#eventId !== null) {
+        this.#needs.known.set(this.#eventId, { inside, at: this.#needs.now().getTime() });
+      }
+      this.refresh();
+    });
+  }
+
+  /** Keeps `shown` up to date for the event until the returned function is called. */
+  watch(eventId: string): () => void {
+    this.#eventId = eventId;
+    this.#watchers++;
+    const { answering, queueCount } = this.#needs;
+    const stops = [answering, queueCount].map((changes) => changes.subscribe(() => this.refresh()));
+    this.refresh();
+    return () => {
+      for (const stop of stops.splice(0)) stop();
+      this.#watchers--;
+    };
+  }
+
+  /** Works `shown` out again: a count heard, the network, or a movement on this device. */
+  refresh(): void {
+    const eventId = this.#eventId;
+    if (eventId === null || this.#watchers === 0) return;
+    const { doorCounts, answering, known, movesSince } = this.#needs;
+    let next: InsideShown | null = null;
+    if (answering.value) {
+      const { inside } = doorCounts.value;
+      if (inside !== null) next = { count: inside, estimate: false };
+    } else {
+      const last = known.get(eventId);
+      if (last)
+        next = { count: insideEstimate(last, movesSince(eventId, last.at)), estimate: true };
+    }
+    const shown = this.shown.value;
+    if (next?.count === shown?.count && next?.estimate === shown?.estimate) return;
+    this.shown.set(next);
+  }
+}

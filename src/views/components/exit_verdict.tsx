@@ -1,0 +1,142 @@
+import "./exit_verdict.css";
+import { CircleAlert, Clock, LogOut } from "lucide-react";
+import { type ReactNode, useId, useState } from "react";
+import type {
+  PresentedResult,
+  ScanResult,
+} from "../../controllers/check_in/result_sheet_presenter";
+import { verdictTitle } from "../../controllers/check_in/verdict_title";
+import { Sheet } from "../../platform/dialogs";
+import { unawaited } from "../../platform/unawaited";
+import { useCanManageDoor } from "../door_rights";
+import { useServices } from "../services_context";
+import { ConfirmDialog } from "./confirm_dialog";
+import { RapidCloseCountdown } from "./rapid_close_countdown";
+import { WaitingScansNote } from "./waiting_scans_note";
+
+const ICONS = { recorded: LogOut, queued: Clock, refused: CircleAlert } as const;
+
+/** The verdict on a scan made to see a guest out: never the green of an admission. */
+export function ExitVerdict(props: { presented: PresentedResult }): ReactNode {
+  const { resultSheet } = useServices();
+  const titleId = useId();
+  const { result, onClosed } = props.presented;
+  const shown = result.accepted ? (result.exit ?? "recorded") : "refused";
+  const title = verdictTitle(result.accepted, shown);
+  const Icon = ICONS[shown];
+  const close = () => resultSheet.close();
+  return (
+    <Sheet onDismiss={close} labelledBy={titleId} tone="dark">
+      <div className={`result exit-${shown}`}>
+        <span className="result-badge" aria-hidden="true">
+          <Icon />
+        </span>
+        <h2 id={titleId} className="result-title">
+          {title}
+        </h2>
+        {shown === "queued" && (
+          <p className="exit-queued-note">
+            This device did not see this guest come in: the exit is checked at the next sync.
+          </p>
+        )}
+        <hr className="result-divider" />
+        <dl className="result-rows">
+          {exitRows(result).map(([label, value]) => (
+            <div className="result-row" key={label}>
+              <dt>{label.toUpperCase()}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+        {result.decidedOffline && <p className="result-offline">Decided offline</p>}
+        {result.accepted && result.undo && (
+          <UndoExit
+            guestName={result.guestName}
+            undo={result.undo}
+            onAsking={() => resultSheet.keepOpen()}
+            onUndone={close}
+          />
+        )}
+        {!result.accepted && <WaitingScansNote action="press Scan Next Ticket" />}
+        <button
+          type="button"
+          className="result-button"
+          onClick={() => {
+            onClosed();
+            close();
+          }}
+        >
+          Scan Next Ticket
+        </button>
+        <RapidCloseCountdown presented={props.presented} />
+      </div>
+    </Sheet>
+  );
+}
+
+function exitRows(result: ScanResult): [label: string, value: string][] {
+  if (result.accepted) {
+    return [
+      ["Guest Name", result.guestName],
+      ["Left At", result.checkInTime],
+    ];
+  }
+  const rows: [string, string][] = [
+    ["Reason", result.rejectionReason === "" ? result.errorMessage : result.rejectionReason],
+  ];
+  if (result.guestName !== "" && result.guestName !== "Unknown Guest") {
+    rows.push(["Guest Registered", result.guestName]);
+  }
+  return rows;
+}
+
+type UndoStep = "offered" | "confirming" | "working" | "refused";
+
+/** Takes back an exit not yet synced, after asking. */
+function UndoExit(props: {
+  guestName: string;
+  undo: () => Promise<boolean>;
+  onAsking: () => void;
+  onUndone: () => void;
+}): ReactNode {
+  const { guestName, undo, onAsking, onUndone } = props;
+  // Held per verdict: a sheet replaced by the next verdict starts over.
+  const [held, setHeld] = useState<{ undo: typeof undo; step: UndoStep }>({
+    undo,
+    step: "offered",
+  });
+  const step = held.undo === undo ? held.step : "offered";
+  const setStep = (next: UndoStep) => setHeld({ undo, step: next });
+  const canUndo = useCanManageDoor();
+  if (step === "refused" || !canUndo) return null;
+  return (
+    <>
+      <button
+        type="button"
+        className="result-undo"
+        disabled={step === "working"}
+        onClick={() => {
+          onAsking();
+          setStep("confirming");
+        }}
+      >
+        Undo Exit
+      </button>
+      {step === "confirming" && (
+        <ConfirmDialog
+          title="Undo this exit?"
+          message={`${guestName}'s exit is taken off this device and nothing is sent for this scan.`}
+          confirm="Undo Exit"
+          onCancel={() => setStep("offered")}
+          onConfirm={() => {
+            setStep("working");
+            unawaited(
+              undo().then((undone) => (undone ? onUndone() : setStep("refused"))),
+              "Undoing an exit",
+            );
+          }}
+        />
+      )}
+    </>
+  );
+}
