@@ -50,13 +50,15 @@ export class OfflineCheckIn {
 
   /**
    * The verdict on a scan; "no list" when this account saved none for the event. An accepted
-   * scan is queued with its `scanId` when it has one, so its sync can never count it twice.
+   * scan is queued with its `scanId` when it has one, so its sync can never count it twice, and
+   * with the `gateId` of the device's gate.
    */
   async decide(
     scannedText: string,
     eventId: string,
     scannedAt: string,
     scanId?: string,
+    gateId?: string,
   ): Promise<"no list" | Verdict> {
     const { guestLists, account, queue, admissions, now } = this.#needs;
     const code = extractTicketCode(scannedText);
@@ -97,6 +99,7 @@ export class OfflineCheckIn {
       event_id: eventId,
       scanned_at: scannedAt,
       ...(scanId === undefined ? {} : { scan_id: scanId }),
+      ...(gateId === undefined ? {} : { gate_id: gateId }),
     };
     const admitted: Admission = { code, via: "offline", at: scannedAt };
     try {

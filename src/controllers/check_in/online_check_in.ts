@@ -36,13 +36,15 @@ export class OnlineCheckIn {
 
   /**
    * The backend's verdict on the raw scanned text; "unreachable" when there is none to read.
-   * `scanId`, when the backend takes one, lets it answer a repeat of this scan with its verdict.
+   * `scanId`, when the backend takes one, lets it answer a repeat of this scan with its verdict;
+   * `gateId` names the gate the device stands at.
    */
   async check(
     scannedText: string,
     eventId: string,
     scannedAt: string,
     scanId?: string,
+    gateId?: string,
   ): Promise<Verdict | "unreachable"> {
     let read: OnlineVerdict;
     try {
@@ -54,6 +56,7 @@ export class OnlineCheckIn {
           event_id: eventId,
           scanned_at: scannedAt,
           ...(scanId === undefined ? {} : { scan_id: scanId }),
+          ...(gateId === undefined ? {} : { gate_id: gateId }),
         },
         this.#auth.token.value,
         { totalMs: CHECK_IN_TIMEOUT_MS },

@@ -8,6 +8,8 @@ import { randomUuid } from "../../platform/random_id";
 import { Controller } from "../../platform/registry";
 import { unawaited } from "../../platform/unawaited";
 import { extractTicketCode } from "../../rules/ticket_code";
+import { DoorSettingsController } from "../door/door_settings";
+import { GateChoice } from "../door/gate_choice";
 import { LiveDoorFigures } from "../door/live_door_figures";
 import { EventController } from "../events/event_controller";
 import { OfflineQueue, type QueueTally } from "../queue/offline_queue";
@@ -71,6 +73,8 @@ export class ScanController extends Controller {
   readonly decidedOffline = new Observable(false);
   /** The verdicts this device showed, as the door's own figures. */
   readonly doorFigures: LiveDoorFigures;
+  /** The gate this device stands at; every scan carries it. */
+  readonly gate: GateChoice;
   readonly #services: Services;
   readonly #queue: OfflineQueue;
   readonly #online: OnlineCheckIn;
@@ -80,6 +84,7 @@ export class ScanController extends Controller {
   readonly #rows: QueueRows;
   readonly #downloads: GuestListDownloads;
   #stopFollowingSyncs: () => void = () => undefined;
+  #stopFollowingGates: () => void = () => undefined;
 
   constructor(services: Services) {
     super();
@@ -94,6 +99,11 @@ export class ScanController extends Controller {
     const conflicts = new SyncConflicts(services.storage);
     const unsettled = new UnsettledScans(services.storage);
     this.#queue = queue;
+    this.gate = new GateChoice({
+      http: services.http,
+      auth: this.auth,
+      settings: services.registry.put(new DoorSettingsController(services), { permanent: true }),
+    });
     this.doorFigures = new LiveDoorFigures(
       services.storage,
       () => services.now(),
@@ -142,10 +152,12 @@ export class ScanController extends Controller {
     this.#stopFollowingSyncs = this.#services.syncs.changes.subscribe(() =>
       unawaited(this.#rows.refresh(), "Reading the offline queue"),
     );
+    this.#stopFollowingGates = this.gate.follow();
   }
 
   override onClose(): void {
     this.#stopFollowingSyncs();
+    this.#stopFollowingGates();
   }
 
   reset(): void {
@@ -234,14 +246,15 @@ export class ScanController extends Controller {
     const scannedAt = scanTimestamp(this.#services.now());
     // Made as the code is read, and kept with the scan wherever it goes, so it counts once.
     const scanId = this.auth.can("scan_id") ? randomUuid() : undefined;
+    const gateId = this.gate.gateIdFor(eventId);
     try {
       if (!this.#services.reach.answering.value) {
-        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
+        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId, gateId);
         if (offline !== "no list") return;
       }
-      const online = await this.#online.check(scannedText, eventId, scannedAt, scanId);
+      const online = await this.#online.check(scannedText, eventId, scannedAt, scanId, gateId);
       if (online === "unreachable") {
-        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
+        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId, gateId);
         if (offline === "no list")
           this.#show({ kind: "no-verdict", message: NOT_AVAILABLE_OFFLINE });
         return;
@@ -317,9 +330,10 @@ export class ScanController extends Controller {
     eventId: string,
     scannedAt: string,
     scanId?: string,
+    gateId?: string,
   ): Promise<"no list" | Verdict> {
     this.lastQueuedIdentity.set("");
-    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt, scanId);
+    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt, scanId, gateId);
     if (verdict !== "no list") {
       this.decidedOffline.set(true);
       this.#show(verdict);

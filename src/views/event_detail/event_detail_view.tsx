@@ -25,6 +25,8 @@ import { Spinner } from "../components/spinner";
 import { UnusableEventView } from "../components/unusable_event_view";
 import { useServices } from "../services_context";
 import { completionRate, completionText } from "./completion_rate";
+import { GateCountsPanel } from "./gate_counts_panel";
+import { GateRow } from "./gate_row";
 import { CountCard, DetailRow } from "./info_rows";
 import { PendingScansPanel } from "./pending_scans_panel";
 import { SyncConflictsPanel } from "./sync_conflicts_panel";
@@ -85,9 +87,15 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           />
           <DetailRow icon={Shirt} label="Dress Code" value={event.dressCode} />
         </section>
+        <GateRow
+          gate={scanController.gate}
+          eventId={eventId}
+          onChangeGate={() => scanController.gate.ask()}
+        />
 
         <h2 className="section-heading">Check-In Statistics</h2>
         <Statistics controller={eventController} />
+        <GateCountsPanel eventController={eventController} gate={scanController.gate} />
         <DoorFiguresPanel scanController={scanController} eventId={eventId} />
         <FindGuestButton
           scanController={scanController}
@@ -119,7 +127,9 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
         <button
           type="button"
           className="primary-button launch-button"
-          onClick={() => navigation.push("/scanner", event)}
+          onClick={() =>
+            scanController.gate.beforeScanning(() => navigation.push("/scanner", event))
+          }
         >
           <ScanLine aria-hidden="true" />
           Launch Scanner
