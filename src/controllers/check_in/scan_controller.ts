@@ -6,6 +6,7 @@ import type { JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import { randomUuid } from "../../platform/random_id";
 import { Controller } from "../../platform/registry";
+import { browserTimers } from "../../platform/timers";
 import { unawaited } from "../../platform/unawaited";
 import { extractTicketCode } from "../../rules/ticket_code";
 import { DoorSettingsController } from "../door/door_settings";
@@ -101,6 +102,7 @@ export class ScanController extends Controller {
     this.#queue = queue;
     this.gate = new GateChoice({
       http: services.http,
+      timers: browserTimers,
       auth: this.auth,
       settings: services.registry.put(new DoorSettingsController(services), { permanent: true }),
     });

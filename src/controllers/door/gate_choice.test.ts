@@ -180,6 +180,25 @@ describe("the gate question", () => {
     expect(launches).toEqual(["scanner", "scanner"]);
   });
 
+  it("waits for gates on their way before a press opens the scanner, and opens it once", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { auth, gate } = await door(() => held.then(() => answer(200, { gates: [NORTH] })));
+    await heard(auth);
+    const opened = gate.open(EVENT);
+    const launches: string[] = [];
+    gate.beforeScanning(() => launches.push("scanner"));
+    gate.beforeScanning(() => launches.push("scanner"));
+    expect(gate.question.value).toBeNull();
+    release();
+    await opened;
+    await vi.waitFor(() => expect(gate.question.value).not.toBeNull());
+    gate.choose(NORTH);
+    expect(launches).toEqual(["scanner"]);
+  });
+
   it.each<[string, boolean, string[]]>([
     ["passed over, opens the scanner without a gate", true, ["scanner"]],
     ["closed, stays where it was", false, []],

@@ -2,6 +2,7 @@ import { describeError } from "../../platform/errors";
 import { type HttpAnswer, type HttpClient, pathSegment } from "../../platform/http";
 import { isJsonObject, type JsonValue } from "../../platform/json";
 import { Observable } from "../../platform/observable";
+import type { Timers } from "../../platform/timers";
 import { unawaited } from "../../platform/unawaited";
 import type { AuthController } from "../session/auth_controller";
 import type { DoorSettingsController, Gate } from "./door_settings";
@@ -39,8 +40,15 @@ export interface GateQuestion {
   readonly next: (() => void) | null;
 }
 
+/**
+ * How long a press of Launch Scanner just after the screen opened waits for the gates: long
+ * enough for a backend that answers, never the network's whole time limit.
+ */
+const GATES_WAIT_MS = 1_500;
+
 export interface GateChoiceNeeds {
   readonly http: HttpClient;
+  readonly timers: Timers;
   readonly auth: AuthController;
   readonly settings: DoorSettingsController;
 }
@@ -61,6 +69,10 @@ export class GateChoice {
   #answer: GatesAnswer | "unasked" = "unasked";
   /** Raised by every ask, so only the latest one's answer is taken. */
   #asks = 0;
+  /** The ask on its way, if any. */
+  #pending: Promise<void> | null = null;
+  /** Whether a press waits for the gates, so a second press does not start a second scanner. */
+  #waiting = false;
 
   constructor(needs: GateChoiceNeeds) {
     this.#needs = needs;
@@ -104,8 +116,30 @@ export class GateChoice {
 
   /** Runs `go`, asking for the gate first when the event has gates and none is chosen. */
   beforeScanning(go: () => void): void {
-    if (this.gates.value.length > 0 && this.chosen.value === null) this.question.set({ next: go });
-    else go();
+    const decide = () => {
+      if (this.gates.value.length > 0 && this.chosen.value === null)
+        this.question.set({ next: go });
+      else go();
+    };
+    const pending = this.#pending;
+    if (pending === null) {
+      decide();
+      return;
+    }
+    if (this.#waiting) return;
+    this.#waiting = true;
+    let cancel: () => void = () => undefined;
+    const waited = Promise.race([
+      pending,
+      new Promise<void>((resolve) => {
+        cancel = this.#needs.timers.after(GATES_WAIT_MS, resolve);
+      }),
+    ]).then(() => {
+      cancel();
+      this.#waiting = false;
+      decide();
+    });
+    unawaited(waited, "Opening the scanner");
   }
 
   /** Asks for the gate. */
@@ -143,13 +177,20 @@ export class GateChoice {
       if (ask !== this.#asks || !auth.isCurrentSession(session)) return;
       this.#take(eventId, answer);
     };
-    return http.getJson(url, auth.token.value).then(
-      (answer) => took(gatesOf(answer)),
-      (error: unknown) => {
-        console.warn("Asking for the event's gates failed:", describeError(error));
-        took("unreachable");
-      },
-    );
+    const pending = http
+      .getJson(url, auth.token.value)
+      .then(
+        (answer) => took(gatesOf(answer)),
+        (error: unknown) => {
+          console.warn("Asking for the event's gates failed:", describeError(error));
+          took("unreachable");
+        },
+      )
+      .finally(() => {
+        if (this.#pending === pending) this.#pending = null;
+      });
+    this.#pending = pending;
+    return pending;
   }
 
   #take(eventId: string, answer: GatesAnswer): void {
