@@ -163,7 +163,9 @@ export class GateChoice {
   #close(goOn: boolean): void {
     const next = this.question.value?.next ?? null;
     this.question.set(null);
-    if (goOn && next !== null) next();
+    // Once the question's dialog has left the navigation stack: a screen opened above it would
+    // keep its history entry beneath, and Back would first land on that.
+    if (goOn && next !== null) this.#needs.timers.after(0, next);
   }
 
   #ask(eventId: string): Promise<void> {
