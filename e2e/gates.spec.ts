@@ -183,5 +183,10 @@ test.describe("at 360x740", () => {
     await question.getByRole("button", { name: "Scan Without a Gate" }).click();
     await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
     await expect(page.locator(".scanner-gate")).toHaveCount(0);
+    // The question left nothing behind in the back stack: Back goes where it always did.
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
   });
 });

@@ -165,7 +165,10 @@ describe("the gate question", () => {
     expect(launches).toEqual([]);
     expect(gate.question.value).not.toBeNull();
     gate.choose(RIVER);
-    await vi.waitFor(() => expect(launches).toEqual(["scanner"]));
+    // The scanner opens once the question's dialog has left the screen.
+    expect(launches).toEqual([]);
+    gate.questionClosed();
+    expect(launches).toEqual(["scanner"]);
     expect(gate.question.value).toBeNull();
     expect(gate.chosen.value).toEqual(RIVER);
     expect(settings.gates.value.get(EVENT)).toEqual(RIVER);
@@ -196,7 +199,8 @@ describe("the gate question", () => {
     await opened;
     await vi.waitFor(() => expect(gate.question.value).not.toBeNull());
     gate.choose(NORTH);
-    await vi.waitFor(() => expect(launches).toEqual(["scanner"]));
+    gate.questionClosed();
+    expect(launches).toEqual(["scanner"]);
   });
 
   it.each<[string, boolean, string[]]>([
@@ -209,8 +213,7 @@ describe("the gate question", () => {
     const launches: string[] = [];
     gate.beforeScanning(() => launches.push("scanner"));
     gate.dismiss(goOn);
-    // The scanner opens in a task of its own, after the question has closed.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    gate.questionClosed();
     expect(launches).toEqual(expected);
     expect(gate.chosen.value).toBeNull();
     expect(gate.gateIdFor(EVENT)).toBeUndefined();

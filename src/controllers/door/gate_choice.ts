@@ -73,6 +73,8 @@ export class GateChoice {
   #pending: Promise<void> | null = null;
   /** Whether a press waits for the gates, so a second press does not start a second scanner. */
   #waiting = false;
+  /** What goes on once the answered question has left the screen. */
+  #afterQuestion: (() => void) | null = null;
 
   constructor(needs: GateChoiceNeeds) {
     this.#needs = needs;
@@ -160,12 +162,20 @@ export class GateChoice {
     this.#close(goOn);
   }
 
+  /**
+   * The question's dialog has left the screen: what waited for the answer goes on now, so the
+   * scanner opens above the event screen, not above the dialog's place in the back stack.
+   */
+  questionClosed(): void {
+    const next = this.#afterQuestion;
+    this.#afterQuestion = null;
+    next?.();
+  }
+
   #close(goOn: boolean): void {
     const next = this.question.value?.next ?? null;
     this.question.set(null);
-    // Once the question's dialog has left the navigation stack: a screen opened above it would
-    // keep its history entry beneath, and Back would first land on that.
-    if (goOn && next !== null) this.#needs.timers.after(0, next);
+    this.#afterQuestion = goOn ? next : null;
   }
 
   #ask(eventId: string): Promise<void> {

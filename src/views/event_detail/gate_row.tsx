@@ -58,7 +58,11 @@ function GateQuestionDialog(props: { gate: GateChoice }): ReactNode {
   const titleId = useId();
   if (question === null) return null;
   return (
-    <Dialog onDismiss={() => gate.dismiss(false)} labelledBy={titleId}>
+    <Dialog
+      onDismiss={() => gate.dismiss(false)}
+      onClosed={() => gate.questionClosed()}
+      labelledBy={titleId}
+    >
       <h2 id={titleId} className="dialog-title">
         Which gate is this device at?
       </h2>
