@@ -74,7 +74,7 @@ export class DoorSettingsController extends Controller {
     // Each member is checked on its own: one bad value must not throw away the others.
     for (const name of Object.keys(DEFAULTS) as DoorSettingName[])
       this.#restore(name, stored[name]);
-    this.gates.set(gatesOf(stored.gates));
+    this.gates.set(keptGatesOf(stored.gates));
   }
 
   set<N extends DoorSettingName>(name: N, value: DoorSettingValues[N]): Promise<void> {
@@ -112,7 +112,7 @@ export class DoorSettingsController extends Controller {
 }
 
 /** The kept gates of a stored record; each entry is checked on its own, and a bad one is left out. */
-function gatesOf(stored: JsonValue | undefined): GatesByEvent {
+function keptGatesOf(stored: JsonValue | undefined): GatesByEvent {
   const gates = new Map<string, Gate>();
   if (!isJsonObject(stored)) return gates;
   for (const [eventId, gate] of Object.entries(stored)) {

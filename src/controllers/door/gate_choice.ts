@@ -12,10 +12,10 @@ import type { DoorSettingsController, Gate } from "./door_settings";
  * backend's all the same: the event has no gates to choose from), or "unreachable" when no
  * backend answered at all (a captive portal's page is no backend's).
  */
-export type GatesAnswer = readonly Gate[] | "odd" | "unreachable";
+type GatesAnswer = readonly Gate[] | "odd" | "unreachable";
 
 /** Reads an answer to `GET /events/{id}/gates`; a gate of the wrong shape is left out. */
-export function gatesOf(answer: HttpAnswer): GatesAnswer {
+function gatesOf(answer: HttpAnswer): GatesAnswer {
   let body: JsonValue | undefined;
   if (!answer.empty) {
     try {
@@ -46,7 +46,7 @@ export interface GateQuestion {
  */
 const GATES_WAIT_MS = 1_500;
 
-export interface GateChoiceNeeds {
+interface GateChoiceNeeds {
   readonly http: HttpClient;
   readonly timers: Timers;
   readonly auth: AuthController;
