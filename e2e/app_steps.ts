@@ -32,6 +32,21 @@ export async function openEvent(page: Page, name: string): Promise<void> {
   await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
 }
 
+/**
+ * Presses Launch Scanner, up to the scanner. An event with gates asks for this device's gate
+ * first; these doors scan without one, as they did before there were gates.
+ */
+export async function launchScanner(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  const question = page.getByRole("dialog", { name: "Which gate is this device at?" });
+  const scanner = page.getByText("GUEST CHECK-IN SCANNER");
+  await expect(question.or(scanner)).toBeVisible();
+  if (await question.isVisible()) {
+    await question.getByRole("button", { name: "Scan Without a Gate" }).click();
+  }
+  await expect(scanner).toBeVisible();
+}
+
 /** From the event list, signs out through the confirmation, up to the login screen. */
 export async function signOut(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Sign out" }).click();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { demoEventIds } from "../server/seed/demo_seed";
 import { expectAccessibleWithin, expectNoSeriousAxeViolations } from "./accessibility_checks";
-import { freshTicketsIn, openEvent, signIn } from "./app_steps";
+import { freshTicketsIn, launchScanner, openEvent, signIn } from "./app_steps";
 import { expect, test } from "./fixtures";
 
 const FESTIVAL = "Harbour Lights Festival";
@@ -50,7 +50,7 @@ test("the door's figures count this device's verdicts in their windows, as time 
   await expect(figure(panel, "Time to verdict")).toHaveText("No timed verdicts");
   await expect(figure(panel, "Oldest waiting")).toHaveText("None");
 
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   const barCount = page.locator(".scanner-bar .door-scan-count");
   await expect(barCount).toHaveText(/^0 in 5 min/);
   expect(await scanTyped(page, first.code)).toBe("Verified Check-In");
@@ -94,7 +94,7 @@ test("the oldest offline scan waiting to sync, until the sync sends it", async (
   await expect(page.getByRole("status")).toContainText("Offline Ready", { timeout: 20_000 });
   await page.context().setOffline(true);
 
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   expect(await scanTyped(page, unused(2).code)).toBe("Verified Check-In");
   expect(await scanTyped(page, "qr_NOTONTHELIST_0000000000")).toBe("Check-In Rejected");
   await page.getByRole("button", { name: "Back" }).click();

@@ -6,7 +6,7 @@ import {
   expectTouchTargets,
   viewports,
 } from "./accessibility_checks";
-import { isFreshTicket, openEvent, signIn } from "./app_steps";
+import { isFreshTicket, launchScanner, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -96,7 +96,7 @@ test("rapid mode closes an accepted verdict by itself and leaves a rejected one;
   await settingsSheet(page).getByRole("switch", { name: "Rapid mode" }).click();
   await closeSettings(page);
   await openEvent(page, EVENT_NAME);
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
 
   const accepted = page.getByRole("dialog", { name: "Verified Check-In" });
   await expect(accepted).toBeVisible({ timeout: 20_000 });
@@ -147,7 +147,7 @@ test("door settings survive a reload, and switched off they stay silent", async 
 
   // Switched off from the scanner's own bar, with the camera already running.
   await openEvent(page, EVENT_NAME);
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   await openSettings(page);
   await sheet.getByRole("switch", { name: "Sound" }).click();
   await closeSettings(page);
@@ -182,7 +182,7 @@ test("a torch switched on comes back on with the next scanner", async ({ appUrl 
   const { page } = camera;
   await signIn(page, appUrl);
   await openEvent(page, EVENT_NAME);
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   const torchOff = page.getByRole("button", { name: "Turn the torch off" });
   // The torch switches only once the camera runs.
   await expect(async () => {
@@ -191,11 +191,11 @@ test("a torch switched on comes back on with the next scanner", async ({ appUrl 
   }).toPass({ timeout: 20_000 });
 
   await page.getByRole("button", { name: "Back" }).click();
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   await expect(torchOff).toBeVisible({ timeout: 20_000 });
   await page.reload();
   await expect(page.getByRole("heading", { name: "Your Events" })).toBeVisible();
   await openEvent(page, EVENT_NAME);
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   await expect(torchOff).toBeVisible({ timeout: 20_000 });
 });

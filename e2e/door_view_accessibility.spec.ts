@@ -6,7 +6,7 @@ import {
   expectNoSeriousAxeViolations,
   expectTouchTargets,
 } from "./accessibility_checks";
-import { freshTicketsIn, openEvent, signIn } from "./app_steps";
+import { freshTicketsIn, launchScanner, openEvent, signIn } from "./app_steps";
 import { chip } from "./door_steps";
 import { expect, test } from "./fixtures";
 import { FESTIVAL, idToCheck, nextTicket, scanTyped, vipParty } from "./ticket_details_steps";
@@ -110,7 +110,7 @@ for (const size of [
       await expect(search).toBeHidden();
 
       // The scanner: its status chip, and verdicts with every detail they can show.
-      await page.getByRole("button", { name: "Launch Scanner" }).click();
+      await launchScanner(page);
       await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
       await expect(chip(page)).toContainText("Online");
       await expectNoSeriousAxeViolations(page);

@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed/demo_seed";
 import { useCount } from "../testing/demo_backend";
 import { expectAccessibleWithin, viewports } from "./accessibility_checks";
-import { openEvent, signIn, turnOffListSaving } from "./app_steps";
+import { launchScanner, openEvent, signIn, turnOffListSaving } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -110,7 +110,7 @@ test("from the scanner offline, a chosen guest is checked in against the saved l
   await page.getByRole("button", { name: "Save Offline" }).click();
   await expect(page.getByRole("status")).toContainText("Offline Ready");
   await context.setOffline(true);
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
 
   const sheet = await openSearch(page, "Find guest");
   await (await find(sheet, guest.guest.full_name, guest)).click();
@@ -131,7 +131,7 @@ test("a name typed quickly into the scanner's search stays in the field and sear
   await signIn(page, appUrl);
   await turnOffListSaving(page);
   await openEvent(page, FESTIVAL);
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   const sheet = await openSearch(page, "Find guest");
   await saveListFromSheet(sheet);
   // As quick as a scanner's keys, and as many as a code needs: still the typist's.

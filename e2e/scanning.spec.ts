@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { demoEventIds, demoTickets } from "../server/seed/demo_seed";
 import { useCount } from "../testing/demo_backend";
-import { openEvent, signIn } from "./app_steps";
+import { launchScanner, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -151,7 +151,7 @@ test("back leaves the scanner while a hung backend keeps the check-in waiting", 
   // The backend takes the request and never answers.
   await page.route("**/api/v1/check-in/scan", () => undefined);
   await signInAndOpen(page, appUrl, "Harbour Lights Festival");
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   await expect(page.getByText("Verifying ticket code...")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();

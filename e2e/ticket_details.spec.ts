@@ -3,7 +3,7 @@ import { demoAccounts } from "../server/seed/demo_accounts";
 import { demoEventIds, demoTickets } from "../server/seed/demo_seed";
 import { DEMO_PASSWORD, useCount } from "../testing/demo_backend";
 import { expectAccessibleWithin, viewports } from "./accessibility_checks";
-import { openEvent, signIn } from "./app_steps";
+import { launchScanner, openEvent, signIn } from "./app_steps";
 import { type Backend, expect, test } from "./fixtures";
 import {
   FESTIVAL,
@@ -198,7 +198,7 @@ test.describe("a verdict online", () => {
     await settings.getByRole("switch", { name: "Rapid mode" }).check();
     await settings.getByRole("button", { name: "Done" }).click();
     await openEvent(page, FESTIVAL);
-    await page.getByRole("button", { name: "Launch Scanner" }).click();
+    await launchScanner(page);
 
     const sheet = await scanTyped(page, idToCheck.code);
     expect(await useCount(backend.server, idToCheck.code)).toBe(1);

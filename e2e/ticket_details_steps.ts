@@ -1,6 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoSeed, type SeedTicket } from "../server/seed/demo_seed";
-import { isFreshTicket, isUnusedTicket, openEvent, signIn, turnOffListSaving } from "./app_steps";
+import {
+  isFreshTicket,
+  isUnusedTicket,
+  launchScanner,
+  openEvent,
+  signIn,
+  turnOffListSaving,
+} from "./app_steps";
 import { expect } from "./fixtures";
 
 // The steps of the ticket details' tests, against either backend.
@@ -39,7 +46,7 @@ export async function openScanner(page: Page, appUrl: string, list: "saved" | "o
     await expect(page.getByRole("status")).toContainText("Offline Ready", { timeout: 20_000 });
   }
   if (list === "offline") await page.context().setOffline(true);
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
 }
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { demoEventIds, demoTickets, type SeedTicket } from "../server/seed/demo_seed";
 import { useCount } from "../testing/demo_backend";
 import { expectAccessibleWithin, expectFocusOrder, viewports } from "./accessibility_checks";
-import { freshTicketsIn, openEvent, signIn } from "./app_steps";
+import { freshTicketsIn, launchScanner, openEvent, signIn } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
 import { expect, test } from "./fixtures";
 
@@ -36,7 +36,7 @@ async function openScanner(appUrl: string, options: { offline?: boolean } = {}) 
     await expect(page.getByRole("status")).toContainText("Offline Ready", { timeout: 20_000 });
     await context.setOffline(true);
   }
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
   // A camera still starting holds up the page's input, and with it the burst's keys.
   await expect(page.locator(".camera-cover")).toBeHidden();
@@ -293,7 +293,7 @@ test("camera-free mode waits for the scanner, gives the same verdicts, and stays
   await page.getByRole("button", { name: "Back" }).click();
   await page.reload();
   await page.getByRole("button", { name: new RegExp(FESTIVAL) }).click();
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   await expect(page.getByText("Ready for the hardware scanner")).toBeVisible();
   await expect(page.locator("video")).toHaveCount(0);
 });

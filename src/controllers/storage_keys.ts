@@ -25,7 +25,7 @@ export const StorageKeys = {
   syncConflicts: "offline_sync_conflicts",
   /** Queued scans sent at a sync whose answer never came, by identity: not undoable. */
   unsettledScans: "offline_sync_unsettled",
-  /** Sound, vibration, rapid mode, input mode, torch, appearance and list saving, as this device's door staff set them. */
+  /** Sound, vibration, rapid mode, input mode, torch, appearance, list saving and the gate per event, as this device's door staff set them. */
   doorSettings: "door_settings",
 } as const;
 

@@ -8,6 +8,11 @@ interface ModalProps {
   children: ReactNode;
   /** "dark" keeps the dark colours in every appearance (`.tone-dark` in the stylesheet). */
   tone?: "dark";
+  /**
+   * Called once the modal has left the screen and the back stack: a screen opened before then
+   * would sit above its history entry, and Back would first land on that.
+   */
+  onClosed?: () => void;
 }
 
 /** A modal dialog; a tap outside it closes it like its cancel button. */
@@ -21,11 +26,13 @@ export function Sheet(props: ModalProps): ReactNode {
 }
 
 function Modal(props: ModalProps & { variant: "dialog" | "sheet" }): ReactNode {
-  const { onDismiss, labelledBy, children, variant, tone } = props;
+  const { onDismiss, labelledBy, children, variant, tone, onClosed } = props;
   const stack = useNavigator();
   const ref = useRef<HTMLDialogElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  const closed = useRef(onClosed);
+  closed.current = onClosed;
 
   useEffect(() => {
     const dialog = ref.current;
@@ -41,6 +48,7 @@ function Modal(props: ModalProps & { variant: "dialog" | "sheet" }): ReactNode {
       if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
         opener.focus({ preventScroll: true });
       }
+      closed.current?.();
     };
   }, [stack]);
 

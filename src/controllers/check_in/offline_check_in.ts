@@ -54,6 +54,7 @@ export class OfflineCheckIn {
    * The verdict on a scan; "no list" when this account saved none for the event. An accepted
    * scan is queued with its `scanId` when it has one, so its sync can never count it twice.
    * An exit is queued with its direction, and recorded on the device as an admission is.
+   * `gateId` names the gate the device stands at.
    */
   async decide(
     scannedText: string,
@@ -61,6 +62,7 @@ export class OfflineCheckIn {
     scannedAt: string,
     scanId?: string,
     way: DoorWay = ENTRY_WAY,
+    gateId?: string,
   ): Promise<"no list" | Verdict> {
     const { guestLists, account, queue, admissions, now } = this.#needs;
     const code = extractTicketCode(scannedText);
@@ -105,6 +107,7 @@ export class OfflineCheckIn {
       scanned_at: scannedAt,
       ...(scanId === undefined ? {} : { scan_id: scanId }),
       ...(exit ? { direction: "exit" } : {}),
+      ...(gateId === undefined ? {} : { gate_id: gateId }),
     };
     const admitted: Admission = {
       code,

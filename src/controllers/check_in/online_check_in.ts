@@ -38,6 +38,7 @@ export class OnlineCheckIn {
    * The backend's verdict on the raw scanned text; "unreachable" when there is none to read.
    * `scanId`, when the backend takes one, lets it answer a repeat of this scan with its verdict.
    * `exit` asks it to see the guest out instead.
+   * `gateId` names the gate the device stands at.
    */
   async check(
     scannedText: string,
@@ -45,6 +46,7 @@ export class OnlineCheckIn {
     scannedAt: string,
     scanId?: string,
     exit = false,
+    gateId?: string,
   ): Promise<Verdict | "unreachable"> {
     let read: OnlineVerdict;
     try {
@@ -57,6 +59,7 @@ export class OnlineCheckIn {
           scanned_at: scannedAt,
           ...(scanId === undefined ? {} : { scan_id: scanId }),
           ...(exit ? { direction: "exit" } : {}),
+          ...(gateId === undefined ? {} : { gate_id: gateId }),
         },
         this.#auth.token.value,
         { totalMs: CHECK_IN_TIMEOUT_MS },

@@ -6,10 +6,13 @@ import type { JsonObject } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import { randomUuid } from "../../platform/random_id";
 import { Controller } from "../../platform/registry";
+import { browserTimers } from "../../platform/timers";
 import { unawaited } from "../../platform/unawaited";
 import type { Direction } from "../../rules/movement";
 import { extractTicketCode } from "../../rules/ticket_code";
 import { DoorDirections } from "../door/door_directions";
+import { DoorSettingsController } from "../door/door_settings";
+import { GateChoice } from "../door/gate_choice";
 import { InsideNow, LastInsideCounts } from "../door/inside_now";
 import { LiveDoorFigures } from "../door/live_door_figures";
 import { EventController } from "../events/event_controller";
@@ -87,6 +90,8 @@ export class ScanController extends Controller {
   readonly insideNow: InsideNow;
   /** The verdicts this device showed, as the door's own figures. */
   readonly doorFigures: LiveDoorFigures;
+  /** The gate this device stands at; every scan carries it. */
+  readonly gate: GateChoice;
   readonly #services: Services;
   readonly #queue: OfflineQueue;
   readonly #online: OnlineCheckIn;
@@ -100,6 +105,7 @@ export class ScanController extends Controller {
   #way: DoorWay = ENTRY_WAY;
   #stopFollowingSyncs: () => void = () => undefined;
   #stopFollowingInside: () => void = () => undefined;
+  #stopFollowingGates: () => void = () => undefined;
 
   constructor(services: Services) {
     super();
@@ -115,6 +121,12 @@ export class ScanController extends Controller {
     const conflicts = new SyncConflicts(services.storage);
     const unsettled = new UnsettledScans(services.storage);
     this.#queue = queue;
+    this.gate = new GateChoice({
+      http: services.http,
+      timers: browserTimers,
+      auth: this.auth,
+      settings: services.registry.put(new DoorSettingsController(services), { permanent: true }),
+    });
     this.doorFigures = new LiveDoorFigures(
       services.storage,
       () => services.now(),
@@ -179,11 +191,13 @@ export class ScanController extends Controller {
     this.#stopFollowingSyncs = this.#services.syncs.changes.subscribe(() =>
       unawaited(this.#rows.refresh(), "Reading the offline queue"),
     );
+    this.#stopFollowingGates = this.gate.follow();
   }
 
   override onClose(): void {
     this.#stopFollowingSyncs();
     this.#stopFollowingInside();
+    this.#stopFollowingGates();
   }
 
   reset(): void {
@@ -287,14 +301,22 @@ export class ScanController extends Controller {
     const exit = this.#way.direction === "exit";
     // Made as the code is read, and kept with the scan wherever it goes, so it counts once.
     const scanId = this.auth.can("scan_id") ? randomUuid() : undefined;
+    const gateId = this.gate.gateIdFor(eventId);
     try {
       if (!this.#services.reach.answering.value) {
-        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
+        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId, gateId);
         if (offline !== "no list") return;
       }
-      const online = await this.#online.check(scannedText, eventId, scannedAt, scanId, exit);
+      const online = await this.#online.check(
+        scannedText,
+        eventId,
+        scannedAt,
+        scanId,
+        exit,
+        gateId,
+      );
       if (online === "unreachable") {
-        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId);
+        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId, gateId);
         if (offline === "no list")
           this.#show({ kind: "no-verdict", message: NOT_AVAILABLE_OFFLINE });
         return;
@@ -371,9 +393,17 @@ export class ScanController extends Controller {
     eventId: string,
     scannedAt: string,
     scanId?: string,
+    gateId?: string,
   ): Promise<"no list" | Verdict> {
     this.lastQueuedIdentity.set("");
-    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt, scanId, this.#way);
+    const verdict = await this.#offline.decide(
+      scannedText,
+      eventId,
+      scannedAt,
+      scanId,
+      this.#way,
+      gateId,
+    );
     if (verdict !== "no list") {
       this.decidedOffline.set(true);
       this.#show(verdict);

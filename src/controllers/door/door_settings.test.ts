@@ -95,6 +95,53 @@ describe("door settings", () => {
     });
   });
 
+  const NORTH = { id: "north", name: "North Gate" };
+  it.each<[string, JsonValue, [string, { id: string; name: string }][]]>([
+    ["a record of an earlier version, with no gates", { sound: false }, []],
+    ["gates that are not a record", { sound: false, gates: ["north"] }, []],
+    [
+      "one good gate among bad ones",
+      {
+        sound: false,
+        gates: {
+          "evt-1": NORTH,
+          "evt-2": "north",
+          "evt-3": { id: 5, name: "Five" },
+          "evt-4": { id: "", name: "Nameless" },
+          "evt-5": { id: "river", name: null },
+          "evt-6": null,
+        },
+      },
+      [["evt-1", NORTH]],
+    ],
+    // As a stored record is parsed: "__proto__" is an event id like any other.
+    [
+      "an event id that names an object's prototype",
+      JSON.parse('{"sound":false,"gates":{"__proto__":{"id":"north","name":"North Gate"}}}'),
+      [["__proto__", NORTH]],
+    ],
+  ])("reads the kept gates of %s, the other settings beside them", async (_, stored, expected) => {
+    const services = await testServices();
+    await services.storage.set(StorageKeys.doorSettings, stored);
+    const settings = open(services);
+    expect([...settings.gates.value]).toEqual(expected);
+    expect(values(settings)).toEqual({ ...DEFAULTS, sound: false });
+  });
+
+  it("keeps the gate of each event with the other settings, and forgets one alone", async () => {
+    const services = await testServices();
+    const settings = open(services);
+    await settings.set("sound", false);
+    await settings.chooseGate("evt-1", NORTH);
+    await settings.chooseGate("evt-2", { id: "river", name: "River Gate" });
+    await settings.chooseGate("evt-2", null);
+    await services.storage.release();
+
+    const again = open({ ...services, storage: await KvStore.open() });
+    expect([...again.gates.value]).toEqual([["evt-1", NORTH]]);
+    expect(values(again)).toEqual({ ...DEFAULTS, sound: false });
+  });
+
   it("tells the screens at once, before the save ends", async () => {
     const services = await testServices();
     const settings = open(services);

@@ -1,5 +1,5 @@
 import type { Appearance } from "../../platform/appearance";
-import { isJsonObject, type JsonObject } from "../../platform/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json";
 import { Observable } from "../../platform/observable";
 import { Controller } from "../../platform/registry";
 import type { Services } from "../services";
@@ -21,6 +21,15 @@ export interface DoorSettingValues {
 
 export type DoorSettingName = keyof DoorSettingValues;
 
+/** A gate of an event, with its name kept so it shows without network too. */
+export interface Gate {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** Event id to the gate this device stands at there. */
+export type GatesByEvent = ReadonlyMap<string, Gate>;
+
 const DEFAULTS: DoorSettingValues = {
   sound: true,
   vibration: true,
@@ -41,6 +50,8 @@ export class DoorSettingsController extends Controller {
   readonly torch = new Observable(DEFAULTS.torch);
   readonly appearance = new Observable<Appearance>(DEFAULTS.appearance);
   readonly autoSaveList = new Observable(DEFAULTS.autoSaveList);
+  /** The gate chosen on this device, per event. */
+  readonly gates = new Observable<GatesByEvent>(new Map());
   readonly #services: Services;
   readonly #byName: { [N in DoorSettingName]: Observable<DoorSettingValues[N]> } = {
     sound: this.sound,
@@ -63,10 +74,20 @@ export class DoorSettingsController extends Controller {
     // Each member is checked on its own: one bad value must not throw away the others.
     for (const name of Object.keys(DEFAULTS) as DoorSettingName[])
       this.#restore(name, stored[name]);
+    this.gates.set(keptGatesOf(stored.gates));
   }
 
   set<N extends DoorSettingName>(name: N, value: DoorSettingValues[N]): Promise<void> {
     this.#byName[name].set(value);
+    return this.#services.storage.set(StorageKeys.doorSettings, this.#snapshot());
+  }
+
+  /** Keeps `gate` as this device's gate at the event; null forgets the choice. */
+  chooseGate(eventId: string, gate: Gate | null): Promise<void> {
+    const gates = new Map(this.gates.value);
+    if (gate === null) gates.delete(eventId);
+    else gates.set(eventId, { id: gate.id, name: gate.name });
+    this.gates.set(gates);
     return this.#services.storage.set(StorageKeys.doorSettings, this.#snapshot());
   }
 
@@ -83,8 +104,24 @@ export class DoorSettingsController extends Controller {
       torch: this.torch.value,
       appearance: this.appearance.value,
       autoSaveList: this.autoSaveList.value,
+      gates: Object.fromEntries(
+        [...this.gates.value].map(([eventId, { id, name }]) => [eventId, { id, name }]),
+      ),
     };
   }
+}
+
+/** The kept gates of a stored record; each entry is checked on its own, and a bad one is left out. */
+function keptGatesOf(stored: JsonValue | undefined): GatesByEvent {
+  const gates = new Map<string, Gate>();
+  if (!isJsonObject(stored)) return gates;
+  for (const [eventId, gate] of Object.entries(stored)) {
+    if (!isJsonObject(gate)) continue;
+    const { id, name } = gate;
+    if (typeof id === "string" && id !== "" && typeof name === "string")
+      gates.set(eventId, { id, name });
+  }
+  return gates;
 }
 
 function isValid<N extends DoorSettingName>(

@@ -69,10 +69,12 @@ export class DoorVerdicts {
       },
     );
     const shown = shownVerdict(result, extractTicketCode(text), scan.refusalCode.value);
+    const gate = scan.gate.gateFor(eventId);
     // Counted once the sheet is drawn; a hidden page's verdict at once, untimed.
     whenDrawn((drawnAt) =>
       scan.doorFigures.record(eventId, {
         ...shown,
+        ...(gate === undefined ? {} : { gate: gate.name }),
         ms: drawnAt === null ? null : drawnAt - seenAt,
       }),
     );

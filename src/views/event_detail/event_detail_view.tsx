@@ -24,9 +24,12 @@ import { FindGuestButton } from "../components/guest_search_sheet";
 import { Spinner } from "../components/spinner";
 import { SupervisorButton } from "../components/supervisor_unlock";
 import { UnusableEventView } from "../components/unusable_event_view";
+import { useCanManageDoor } from "../door_rights";
 import { useServices } from "../services_context";
 import { completionRate, completionText } from "./completion_rate";
 import { DoorReportButton } from "./door_report_sheet";
+import { GateCountsPanel } from "./gate_counts_panel";
+import { GateRow } from "./gate_row";
 import { CountCard, DetailRow } from "./info_rows";
 import { InsideNowCard } from "./inside_now_card";
 import { PendingScansPanel } from "./pending_scans_panel";
@@ -54,6 +57,8 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
   }, [eventController, eventId]);
   const scanController = useRouteController(() => new ScanController(services));
   const { navigation } = services;
+  // A steward may choose the device's gate once; moving it to another is a supervisor's call.
+  const canManage = useCanManageDoor();
   useEffect(
     () =>
       unawaited(
@@ -88,10 +93,16 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
           />
           <DetailRow icon={Shirt} label="Dress Code" value={event.dressCode} />
         </section>
+        <GateRow
+          gate={scanController.gate}
+          eventId={eventId}
+          onChangeGate={canManage ? () => scanController.gate.ask() : undefined}
+        />
 
         <h2 className="section-heading">Check-In Statistics</h2>
         <Statistics controller={eventController} />
         <InsideNowCard scanController={scanController} eventId={eventId} />
+        <GateCountsPanel eventController={eventController} gate={scanController.gate} />
         <DoorFiguresPanel scanController={scanController} eventId={eventId} />
         <FindGuestButton
           scanController={scanController}
@@ -125,7 +136,9 @@ function EventDetail(props: { event: EventRecord }): ReactNode {
         <button
           type="button"
           className="primary-button launch-button"
-          onClick={() => navigation.push("/scanner", event)}
+          onClick={() =>
+            scanController.gate.beforeScanning(() => navigation.push("/scanner", event))
+          }
         >
           <ScanLine aria-hidden="true" />
           Launch Scanner

@@ -25,6 +25,7 @@ import { useServices } from "../services_context";
 import { CodeEntrySheet, TypeCodeButton } from "./code_entry";
 import { DarkFrameHint } from "./dark_hint";
 import { DirectionSwitch, ExitModeNote, useExitMode } from "./direction_switch";
+import { GateName } from "./gate_name";
 import { watchKeyboardWedge } from "./keyboard_wedge";
 import { textOfReport } from "./scan_detection";
 import "./scanner_view.css";
@@ -160,6 +161,7 @@ function Scanner(props: { event: EventRecord }): ReactNode {
         <div className="scanner-titles">
           <span className="scanner-caption">GUEST CHECK-IN SCANNER</span>
           <h1 className="scanner-name">{event.name ?? "Event Scanner"}</h1>
+          <GateName gate={scanController.gate} eventId={eventId} />
           {exitMode && <ExitModeNote />}
           <DoorScanCount scanController={scanController} eventId={eventId} />
           <DoorStatusChip scanController={scanController} onDark />
