@@ -3,7 +3,7 @@ import { demoAccounts } from "../server/seed/demo_accounts";
 import { demoEventIds } from "../server/seed/demo_seed";
 import { DEMO_PASSWORD } from "../testing/demo_backend";
 import { expectAccessibleWithin } from "./accessibility_checks";
-import { freshTicketsIn } from "./app_steps";
+import { freshTicketsIn, launchScanner } from "./app_steps";
 import { downloadReport, openReport, tallyOf } from "./door_report_steps";
 import { expect, test } from "./fixtures";
 import { nextTicket, openScanner, scanTyped } from "./ticket_details_steps";
@@ -69,6 +69,17 @@ test("a door lead's report: this device's verdicts as a file, their tally, and e
   await page.setViewportSize({ width: 360, height: 740 });
   const gatesNow = await admitAtNorthGate(request, `${backend.url}/api/v1`, fresh(0).code);
   await openScanner(page, appUrl, "saved");
+  // This device stands at the River Gate: its rows say so.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page
+    .getByRole("region", { name: "Gate" })
+    .getByRole("button", { name: "Choose Gate" })
+    .click();
+  await page
+    .getByRole("dialog", { name: "Which gate is this device at?" })
+    .getByRole("button", { name: "River Gate" })
+    .click();
+  await launchScanner(page);
   const admitted = fresh(1);
   const shown = [
     await scan(page, admitted.code, admitted.guest.full_name),
@@ -119,14 +130,14 @@ test("a door lead's report: this device's verdicts as a file, their tally, and e
     expect(Date.parse(row["Time (local)"] ?? "")).toBe(
       Math.floor(Date.parse(row["Time (UTC)"] ?? "") / 1000) * 1000,
     );
-    expect(row.Gate).toBe("");
+    expect(row.Gate).toBe("River Gate");
   }
   await sheet.getByRole("button", { name: "Close" }).click();
   await expect(sheet).toBeHidden();
 
   // Offline the device's part is all there: the gates are not shown as if current.
   await page.context().setOffline(true);
-  await page.getByRole("button", { name: "Launch Scanner" }).click();
+  await launchScanner(page);
   const offline = fresh(2);
   await scan(page, offline.code, offline.guest.full_name);
   // The rest in the other appearance, on the other size of screen.
@@ -148,6 +159,7 @@ test("a door lead's report: this device's verdicts as a file, their tally, and e
     Guest: offline.guest.full_name,
     Verdict: "Verified Check-In",
     "Decided offline": "yes",
+    Gate: "River Gate",
   });
   await expectAccessibleWithin(page, sheet);
 });
