@@ -6,6 +6,7 @@ import { chromium, type Page } from "@playwright/test";
 import { openEvent, signIn } from "../e2e/app_steps";
 import { CHROMIUM_ARGS } from "../e2e/chromium_flags";
 import { chromiumPath } from "../e2e/chromium_path";
+import { chooseDirection } from "../e2e/exit_steps";
 import { expect } from "../e2e/fixtures";
 import { demoEventIds, demoSeed } from "../server/seed/demo_seed";
 import { buildDemoServer } from "../testing/demo_backend";
@@ -38,6 +39,14 @@ async function chooseAppearance(page: Page, label: string): Promise<void> {
   await expect(sheet).toBeHidden();
 }
 
+async function chooseInput(page: Page, label: string): Promise<void> {
+  await page.getByRole("button", { name: "Door settings" }).click();
+  const sheet = page.getByRole("dialog", { name: "Door settings" });
+  await sheet.getByRole("radio", { name: label, exact: true }).check();
+  await sheet.getByRole("button", { name: "Done" }).click();
+  await expect(sheet).toBeHidden();
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   // Past every slide and fade, so the picture is the screen at rest.
   await page.waitForTimeout(800);
@@ -62,6 +71,14 @@ try {
   await openEvent(page, FESTIVAL);
   await expect(page.getByText("Completion Rate")).toBeVisible();
 
+  await page
+    .getByRole("region", { name: "Gate" })
+    .getByRole("button", { name: "Choose Gate" })
+    .click();
+  await page
+    .getByRole("dialog", { name: "Which gate is this device at?" })
+    .getByRole("button", { name: "North Gate" })
+    .click();
   await page.getByRole("button", { name: "Launch Scanner" }).click();
   await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
   await page.getByRole("button", { name: "Type code" }).click();
@@ -76,6 +93,12 @@ try {
 
   await verdict.getByRole("button", { name: "Scan Next Ticket" }).click();
   await expect(verdict).toBeHidden();
+  // The exit door, without a camera preview behind it: headless Chromium has no camera.
+  await chooseInput(page, "Hardware scanner, no camera");
+  await chooseDirection(page, "Exit");
+  await shoot(page, "exit_mode.png");
+  await chooseDirection(page, "Entry");
+  await chooseInput(page, "Camera");
   await page.getByRole("button", { name: "Back" }).first().click();
   await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
