@@ -1,17 +1,15 @@
 import "./exit_verdict.css";
 import { CircleAlert, Clock, LogOut } from "lucide-react";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, useId } from "react";
 import type {
   PresentedResult,
   ScanResult,
 } from "../../controllers/check_in/result_sheet_presenter";
 import { verdictTitle } from "../../controllers/check_in/verdict_title";
 import { Sheet } from "../../platform/dialogs";
-import { unawaited } from "../../platform/unawaited";
-import { useCanManageDoor } from "../door_rights";
 import { useServices } from "../services_context";
-import { ConfirmDialog } from "./confirm_dialog";
 import { RapidCloseCountdown } from "./rapid_close_countdown";
+import { VerdictUndo } from "./verdict_undo";
 import { WaitingScansNote } from "./waiting_scans_note";
 
 const ICONS = { recorded: LogOut, queued: Clock, refused: CircleAlert } as const;
@@ -50,8 +48,10 @@ export function ExitVerdict(props: { presented: PresentedResult }): ReactNode {
         </dl>
         {result.decidedOffline && <p className="result-offline">Decided offline</p>}
         {result.accepted && result.undo && (
-          <UndoExit
-            guestName={result.guestName}
+          <VerdictUndo
+            action="Undo Exit"
+            question="Undo this exit?"
+            message={`${result.guestName}'s exit is taken off this device and nothing is sent for this scan.`}
             undo={result.undo}
             onAsking={() => resultSheet.keepOpen()}
             onUndone={close}
@@ -88,55 +88,4 @@ function exitRows(result: ScanResult): [label: string, value: string][] {
     rows.push(["Guest Registered", result.guestName]);
   }
   return rows;
-}
-
-type UndoStep = "offered" | "confirming" | "working" | "refused";
-
-/** Takes back an exit not yet synced, after asking. */
-function UndoExit(props: {
-  guestName: string;
-  undo: () => Promise<boolean>;
-  onAsking: () => void;
-  onUndone: () => void;
-}): ReactNode {
-  const { guestName, undo, onAsking, onUndone } = props;
-  // Held per verdict: a sheet replaced by the next verdict starts over.
-  const [held, setHeld] = useState<{ undo: typeof undo; step: UndoStep }>({
-    undo,
-    step: "offered",
-  });
-  const step = held.undo === undo ? held.step : "offered";
-  const setStep = (next: UndoStep) => setHeld({ undo, step: next });
-  const canUndo = useCanManageDoor();
-  if (step === "refused" || !canUndo) return null;
-  return (
-    <>
-      <button
-        type="button"
-        className="result-undo"
-        disabled={step === "working"}
-        onClick={() => {
-          onAsking();
-          setStep("confirming");
-        }}
-      >
-        Undo Exit
-      </button>
-      {step === "confirming" && (
-        <ConfirmDialog
-          title="Undo this exit?"
-          message={`${guestName}'s exit is taken off this device and nothing is sent for this scan.`}
-          confirm="Undo Exit"
-          onCancel={() => setStep("offered")}
-          onConfirm={() => {
-            setStep("working");
-            unawaited(
-              undo().then((undone) => (undone ? onUndone() : setStep("refused"))),
-              "Undoing an exit",
-            );
-          }}
-        />
-      )}
-    </>
-  );
 }

@@ -1,17 +1,15 @@
 import "./result_sheet.css";
 import { CircleAlert, CircleCheck, IdCard } from "lucide-react";
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef } from "react";
 import { awaitsIdCheck, type ScanResult } from "../../controllers/check_in/result_sheet_presenter";
 import type { ShownDetails } from "../../controllers/check_in/verdict_details";
 import { verdictTitle } from "../../controllers/check_in/verdict_title";
 import { Sheet } from "../../platform/dialogs";
-import { unawaited } from "../../platform/unawaited";
 import { useObservable } from "../../platform/use_observable";
-import { useCanManageDoor } from "../door_rights";
 import { useServices } from "../services_context";
-import { ConfirmDialog } from "./confirm_dialog";
 import { ExitVerdict } from "./exit_verdict";
 import { RapidCloseCountdown } from "./rapid_close_countdown";
+import { VerdictUndo } from "./verdict_undo";
 import { WaitingScansNote } from "./waiting_scans_note";
 
 /** The verdict's rows: its own, then those of its ticket's details. */
@@ -86,10 +84,15 @@ export function ResultSheetHost(): ReactNode {
         {result.decidedOffline && <p className="result-offline">Decided offline</p>}
         {result.accepted &&
           (result.undo ? (
-            <UndoCheckIn
-              guestName={result.guestName}
+            <VerdictUndo
+              action="Undo Check-In"
+              question="Undo this check-in?"
+              message={
+                result.undoesOnline
+                  ? `${result.guestName}'s check-in is taken back on the backend. The ticket can be scanned again.`
+                  : `${result.guestName} is taken off this device's check-ins and nothing is sent for this scan. The ticket can be scanned again.`
+              }
               undo={result.undo}
-              online={result.undoesOnline === true}
               onAsking={() => resultSheet.keepOpen()}
               onUndone={close}
             />
@@ -177,63 +180,5 @@ function IdCheck(props: { checked: boolean; onChecked: () => void }): ReactNode 
         </>
       )}
     </section>
-  );
-}
-
-type UndoStep = "offered" | "confirming" | "working" | "refused";
-
-/** Takes back an acceptance after asking; gone once the scan can no longer be undone. */
-function UndoCheckIn(props: {
-  guestName: string;
-  undo: () => Promise<boolean>;
-  /** Whether the backend is asked, not only this device's queue. */
-  online: boolean;
-  onAsking: () => void;
-  onUndone: () => void;
-}): ReactNode {
-  const { guestName, undo, online, onAsking, onUndone } = props;
-  // Held per verdict: a sheet replaced by the next verdict starts over.
-  const [held, setHeld] = useState<{ undo: typeof undo; step: UndoStep }>({
-    undo,
-    step: "offered",
-  });
-  const step = held.undo === undo ? held.step : "offered";
-  const setStep = (next: UndoStep) => setHeld({ undo, step: next });
-  const canUndo = useCanManageDoor();
-  if (step === "refused" || !canUndo) return null;
-  return (
-    <>
-      <button
-        type="button"
-        className="result-undo"
-        disabled={step === "working"}
-        onClick={() => {
-          // Asking outlasts a rapid close: the sheet stays until the steward has answered.
-          onAsking();
-          setStep("confirming");
-        }}
-      >
-        Undo Check-In
-      </button>
-      {step === "confirming" && (
-        <ConfirmDialog
-          title="Undo this check-in?"
-          message={
-            online
-              ? `${guestName}'s check-in is taken back on the backend. The ticket can be scanned again.`
-              : `${guestName} is taken off this device's check-ins and nothing is sent for this scan. The ticket can be scanned again.`
-          }
-          confirm="Undo Check-In"
-          onCancel={() => setStep("offered")}
-          onConfirm={() => {
-            setStep("working");
-            unawaited(
-              undo().then((undone) => (undone ? onUndone() : setStep("refused"))),
-              "Undoing a check-in",
-            );
-          }}
-        />
-      )}
-    </>
   );
 }
