@@ -28,11 +28,12 @@ export async function scanWithWedge(page: Page, code: string): Promise<Locator> 
   return sheet;
 }
 
-/** Checks `code` in online from another door, as a second phone at the venue would. */
+/** Checks `code` in online from another door (at `gateId`, if given), as a second phone would. */
 export async function admitAtAnotherDoor(
   backend: Backend,
   eventId: string,
   code: string,
+  gateId?: string,
 ): Promise<void> {
   const api = `${backend.url}/api/v1`;
   const login = await fetch(`${api}/auth/login`, {
@@ -49,6 +50,7 @@ export async function admitAtAnotherDoor(
       device_id: "door-2",
       event_id: eventId,
       scanned_at: new Date().toISOString(),
+      ...(gateId === undefined ? {} : { gate_id: gateId }),
     }),
   });
   expect(await answer.json()).toMatchObject({ valid: true });

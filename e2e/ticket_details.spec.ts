@@ -1,10 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
-import { demoAccounts } from "../server/seed/demo_accounts";
 import { demoEventIds, demoTickets } from "../server/seed/demo_seed";
-import { DEMO_PASSWORD, useCount } from "../testing/demo_backend";
+import { useCount } from "../testing/demo_backend";
 import { expectAccessibleWithin, viewports } from "./accessibility_checks";
 import { launchScanner, openEvent, signIn } from "./app_steps";
-import { type Backend, expect, test } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { admitAtAnotherDoor } from "./steward_steps";
 import {
   FESTIVAL,
   idToCheck,
@@ -26,29 +26,6 @@ async function expectVipParty(sheet: Locator): Promise<void> {
   await expect(sheet.getByRole("list", { name: "Ticket flags" }).getByRole("listitem")).toHaveText([
     "VIP",
   ]);
-}
-
-/** Signs in to the backend's API and posts one scan of `code`, as another door would. */
-async function scanAtGate(backend: Backend, code: string, gateId: string): Promise<void> {
-  const api = `${backend.url}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ identifier: demoAccounts.organizer.email, password: DEMO_PASSWORD }),
-  });
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const scan = await fetch(`${api}/check-in/scan`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      code,
-      device_id: "north-door-tablet",
-      event_id: demoEventIds.festival,
-      scanned_at: new Date().toISOString(),
-      gate_id: gateId,
-    }),
-  });
-  expect(((await scan.json()) as { valid: boolean }).valid).toBe(true);
 }
 
 /** WCAG contrast of an element's text against the background of `backdrop`. */
@@ -133,7 +110,7 @@ test.describe("a verdict online", () => {
   }) => {
     const usedAtNorth = festival.valid[2];
     if (!usedAtNorth) throw new Error("The demo data has too few valid festival tickets");
-    await scanAtGate(backend, usedAtNorth.code, "north");
+    await admitAtAnotherDoor(backend, demoEventIds.festival, usedAtNorth.code, "north");
     await openScanner(page, appUrl, "none");
     let sheet = await scanTyped(page, usedAtNorth.code);
     await expect(row(sheet, "REJECTION REASON")).toContainText("Ticket already used for check-in");
