@@ -107,3 +107,23 @@ export async function turnOffListSaving(page: Page): Promise<void> {
   await sheet.getByRole("button", { name: "Done" }).click();
   await expect(sheet).toBeHidden();
 }
+
+/** Picks the door setting of radio `label` ("Dark", "Hardware scanner, no camera", …) from any screen. */
+export async function chooseDoorSetting(page: Page, label: string): Promise<void> {
+  await page.getByRole("button", { name: "Door settings" }).click();
+  const sheet = page.getByRole("dialog", { name: "Door settings" });
+  await sheet.getByRole("radio", { name: label, exact: true }).check();
+  await sheet.getByRole("button", { name: "Done" }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** On the event screen, sets the device at gate `name` while none is chosen. */
+export async function chooseGate(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole("region", { name: "Gate" })
+    .getByRole("button", { name: "Choose Gate" })
+    .click();
+  const question = page.getByRole("dialog", { name: "Which gate is this device at?" });
+  await question.getByRole("button", { name }).click();
+  await expect(question).toBeHidden();
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from "@playwright/test";
 import { demoTickets } from "../server/seed/demo_seed";
 import { expectNoSeriousAxeViolations } from "./accessibility_checks";
-import { openEvent, signIn, signOut } from "./app_steps";
+import { chooseDoorSetting, openEvent, signIn, signOut } from "./app_steps";
 import { expect, test } from "./fixtures";
 
 // The first start's paint is held back with the app's code, which the service worker would serve.
@@ -55,14 +55,6 @@ async function expectSheet(sheet: Locator, tone: Tone): Promise<void> {
   await expect.poll(() => toneOf(sheet, title)).toEqual([tone, tone === "dark" ? "light" : "dark"]);
 }
 
-async function chooseAppearance(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: "Door settings" }).click();
-  const sheet = page.getByRole("dialog", { name: "Door settings" });
-  await sheet.getByRole("radio", { name: label, exact: true }).check();
-  await sheet.getByRole("button", { name: "Done" }).click();
-  await expect(sheet).toBeHidden();
-}
-
 async function openScanner(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Launch Scanner" }).click();
   await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
@@ -86,7 +78,7 @@ test("dark shows on every screen and sheet, and comes back first at the next sta
   await page.emulateMedia({ colorScheme: "light" });
   await signIn(page, appUrl);
   await expectScreen(page, "Your Events", "light");
-  await chooseAppearance(page, "Dark");
+  await chooseDoorSetting(page, "Dark");
   await expectScreen(page, "Your Events", "dark");
   await page.getByRole("button", { name: "Door settings" }).click();
   await expectSheet(page.getByRole("dialog", { name: "Door settings" }), "dark");
@@ -147,7 +139,7 @@ test("As the system follows the device, also as it changes", async ({ page, appU
   await signIn(page, appUrl);
   // Light unless chosen otherwise, whatever the device prefers.
   await expectScreen(page, "Your Events", "light");
-  await chooseAppearance(page, "As the system");
+  await chooseDoorSetting(page, "As the system");
   await expectScreen(page, "Your Events", "dark");
   await page.emulateMedia({ colorScheme: "light" });
   await expectScreen(page, "Your Events", "light");
@@ -167,7 +159,7 @@ for (const viewport of [
       test.setTimeout(60_000);
       await page.emulateMedia({ colorScheme: "dark", reducedMotion: "reduce" });
       await signIn(page, appUrl);
-      await chooseAppearance(page, "As the system");
+      await chooseDoorSetting(page, "As the system");
       await expectScreen(page, "Your Events", "dark");
       await expectNoSeriousAxeViolations(page);
       await page.getByRole("button", { name: "Door settings" }).click();

@@ -3,7 +3,7 @@ import { demoAccounts } from "../server/seed/demo_accounts";
 import { demoEventIds } from "../server/seed/demo_seed";
 import { DEMO_PASSWORD } from "../testing/demo_backend";
 import { expectAccessibleWithin } from "./accessibility_checks";
-import { freshTicketsIn, launchScanner } from "./app_steps";
+import { chooseDoorSetting, chooseGate, freshTicketsIn, launchScanner } from "./app_steps";
 import { downloadReport, openReport, tallyOf } from "./door_report_steps";
 import { expect, test } from "./fixtures";
 import { nextTicket, openScanner, scanTyped } from "./ticket_details_steps";
@@ -71,14 +71,7 @@ test("a door lead's report: this device's verdicts as a file, their tally, and e
   await openScanner(page, appUrl, "saved");
   // This device stands at the River Gate: its rows say so.
   await page.getByRole("button", { name: "Back" }).click();
-  await page
-    .getByRole("region", { name: "Gate" })
-    .getByRole("button", { name: "Choose Gate" })
-    .click();
-  await page
-    .getByRole("dialog", { name: "Which gate is this device at?" })
-    .getByRole("button", { name: "River Gate" })
-    .click();
+  await chooseGate(page, "River Gate");
   await launchScanner(page);
   const admitted = fresh(1);
   const shown = [
@@ -141,10 +134,7 @@ test("a door lead's report: this device's verdicts as a file, their tally, and e
   const offline = fresh(2);
   await scan(page, offline.code, offline.guest.full_name);
   // The rest in the other appearance, on the other size of screen.
-  await page.getByRole("button", { name: "Door settings" }).click();
-  const settings = page.getByRole("dialog", { name: "Door settings" });
-  await settings.getByRole("radio", { name: "Dark", exact: true }).check();
-  await settings.getByRole("button", { name: "Done" }).click();
+  await chooseDoorSetting(page, "Dark");
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");

@@ -6,6 +6,7 @@ import {
   viewports,
 } from "./accessibility_checks";
 import {
+  chooseDoorSetting,
   freshTicketsIn,
   openEvent,
   signIn,
@@ -126,10 +127,7 @@ test("the event screen's inside count reads in the dark appearance too", async (
   appUrl,
 }) => {
   await signIn(page, appUrl);
-  await page.getByRole("button", { name: "Door settings" }).click();
-  const settings = page.getByRole("dialog", { name: "Door settings" });
-  await settings.getByRole("radio", { name: "Dark", exact: true }).check();
-  await settings.getByRole("button", { name: "Done" }).click();
+  await chooseDoorSetting(page, "Dark");
   await openEvent(page, GALA);
   await expect(insideCard(page)).toHaveText(/^\d+$/);
   await expectNoSeriousAxeViolations(page);

@@ -6,7 +6,7 @@ import {
   expectNoSeriousAxeViolations,
   expectTouchTargets,
 } from "./accessibility_checks";
-import { freshTicketsIn, openEvent, signIn } from "./app_steps";
+import { chooseDoorSetting, freshTicketsIn, openEvent, signIn } from "./app_steps";
 import { countCard } from "./door_steps";
 import { expect, test } from "./fixtures";
 import { nextTicket, scanTyped } from "./ticket_details_steps";
@@ -164,10 +164,7 @@ test.describe("at 360x740", () => {
     appUrl,
   }) => {
     await signIn(page, appUrl);
-    await page.getByRole("button", { name: "Door settings" }).click();
-    const settings = page.getByRole("dialog", { name: "Door settings" });
-    await settings.getByRole("radio", { name: "Dark", exact: true }).check();
-    await settings.getByRole("button", { name: "Done" }).click();
+    await chooseDoorSetting(page, "Dark");
     await openEvent(page, FESTIVAL);
     const row = gateRow(page);
     await expect(row.getByRole("button", { name: "Choose Gate" })).toBeVisible();

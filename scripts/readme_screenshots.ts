@@ -3,7 +3,7 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { openEvent, signIn } from "../e2e/app_steps";
+import { chooseDoorSetting, chooseGate, openEvent, signIn } from "../e2e/app_steps";
 import { CHROMIUM_ARGS } from "../e2e/chromium_flags";
 import { chromiumPath } from "../e2e/chromium_path";
 import { chooseDirection } from "../e2e/exit_steps";
@@ -31,22 +31,6 @@ const [party] = demoSeed.tickets
   .sort((a, b) => a.seats - b.seats);
 if (!party) throw new Error("The demo data has no unused VIP festival ticket for 3 or more");
 
-async function chooseAppearance(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: "Door settings" }).click();
-  const sheet = page.getByRole("dialog", { name: "Door settings" });
-  await sheet.getByRole("radio", { name: label, exact: true }).check();
-  await sheet.getByRole("button", { name: "Done" }).click();
-  await expect(sheet).toBeHidden();
-}
-
-async function chooseInput(page: Page, label: string): Promise<void> {
-  await page.getByRole("button", { name: "Door settings" }).click();
-  const sheet = page.getByRole("dialog", { name: "Door settings" });
-  await sheet.getByRole("radio", { name: label, exact: true }).check();
-  await sheet.getByRole("button", { name: "Done" }).click();
-  await expect(sheet).toBeHidden();
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   // Past every slide and fade, so the picture is the screen at rest.
   await page.waitForTimeout(800);
@@ -71,14 +55,7 @@ try {
   await openEvent(page, FESTIVAL);
   await expect(page.getByText("Completion Rate")).toBeVisible();
 
-  await page
-    .getByRole("region", { name: "Gate" })
-    .getByRole("button", { name: "Choose Gate" })
-    .click();
-  await page
-    .getByRole("dialog", { name: "Which gate is this device at?" })
-    .getByRole("button", { name: "North Gate" })
-    .click();
+  await chooseGate(page, "North Gate");
   await page.getByRole("button", { name: "Launch Scanner" }).click();
   await expect(page.getByText("GUEST CHECK-IN SCANNER")).toBeVisible();
   await page.getByRole("button", { name: "Type code" }).click();
@@ -94,15 +71,15 @@ try {
   await verdict.getByRole("button", { name: "Scan Next Ticket" }).click();
   await expect(verdict).toBeHidden();
   // The exit door, without a camera preview behind it: headless Chromium has no camera.
-  await chooseInput(page, "Hardware scanner, no camera");
+  await chooseDoorSetting(page, "Hardware scanner, no camera");
   await chooseDirection(page, "Exit");
   await shoot(page, "exit_mode.png");
   await chooseDirection(page, "Entry");
-  await chooseInput(page, "Camera");
+  await chooseDoorSetting(page, "Camera");
   await page.getByRole("button", { name: "Back" }).first().click();
   await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
-  await chooseAppearance(page, "Dark");
+  await chooseDoorSetting(page, "Dark");
   await openEvent(page, FESTIVAL);
   await expect(page.getByText("Completion Rate")).toBeVisible();
   await shoot(page, "event_dark.png");
