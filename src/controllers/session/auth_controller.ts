@@ -277,7 +277,7 @@ export class AuthController extends Controller {
     );
   }
 
-  /** Never waited for: a backend that does not answer it has none. */
+  /** Never waited for: until a backend answers it, the session keeps what it had (none, or those kept). */
   #askCapabilities(): void {
     unawaited(
       this.#capabilities.ask(this.#capabilitiesOwner(), this.token.value),
