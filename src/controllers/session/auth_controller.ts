@@ -277,7 +277,7 @@ export class AuthController extends Controller {
     );
   }
 
-  /** Never waited for: until a backend answers it, the session keeps what it had (none, or those kept). */
+  /** Never waited for: until a backend answers, the session keeps what it had (none, or kept). */
   #askCapabilities(): void {
     unawaited(
       this.#capabilities.ask(this.#capabilitiesOwner(), this.token.value),
