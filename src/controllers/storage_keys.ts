@@ -16,6 +16,11 @@ export const StorageKeys = {
   guestListOwners: "guest_list_owners",
   /** The signed-in account, as the profile names it (or as typed), as data it saves is tagged. */
   sessionAccount: "session_account",
+  /**
+   * What the session's backend said it can do, with the address and account it said it to, so a
+   * door that starts without network knows at once.
+   */
+  sessionCapabilities: "session_capabilities",
   offlineScanQueue: "offline_scan_queue",
   /** Followed by the event id: every admission this device decided for the event. */
   admissionsPrefix: "device_admissions_",

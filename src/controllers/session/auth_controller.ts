@@ -17,6 +17,7 @@ import { StorageKeys } from "../storage_keys";
 import { handOverData } from "./account_data";
 import { isUsableBaseUrl, normalizeApiBaseUrl } from "./api_base_url";
 import { type Capabilities, type Capability, SessionCapabilities } from "./capabilities";
+import type { CapabilitiesOwner } from "./kept_capabilities";
 import { profileText, readLoginAnswer } from "./login_answer";
 
 /** The session: base URL, bearer token, the signed-in user's profile. */
@@ -43,7 +44,7 @@ export class AuthController extends Controller {
     this.#services = services;
     this.storage = services.storage;
     this.apiBaseUrl = new Observable(services.defaultApiBaseUrl);
-    this.#capabilities = new SessionCapabilities(services.http);
+    this.#capabilities = new SessionCapabilities(services.http, services.storage);
     this.capabilities = this.#capabilities.current;
   }
 
@@ -72,6 +73,8 @@ export class AuthController extends Controller {
     this.userName.set(textOr(this.storage.get(StorageKeys.userName), "User"));
     this.userEmail.set(email);
     this.userRole.set(textOr(this.storage.get(StorageKeys.userRole), "organizer"));
+    // Known at once, so a door restarted without network scans as it did before.
+    this.#capabilities.restore(this.#capabilitiesOwner());
     this.isLoggedIn.set(true);
     this.#askCapabilities();
   }
@@ -109,6 +112,9 @@ export class AuthController extends Controller {
         return false;
       }
       const { token } = read;
+      // A new sign-in trusts nothing kept from before: its backend is asked afresh.
+      this.#capabilities.forget();
+      this.#remove(StorageKeys.sessionCapabilities);
       // What the sign-in screen said of earlier attempts no longer applies on the next screen.
       this.#services.clearNotices();
       unawaited(
@@ -214,7 +220,7 @@ export class AuthController extends Controller {
     const url = this.apiBaseUrl.value;
     const token = this.token.value;
     if (this.#capabilities.unheard) {
-      await this.#capabilities.askIfUnheard(url, token, limits);
+      await this.#capabilities.askIfUnheard(this.#capabilitiesOwner(), token, limits);
       return;
     }
     await this.#services.http.getJson(`${url}/auth/me`, token, limits).catch(() => undefined);
@@ -227,7 +233,7 @@ export class AuthController extends Controller {
   recheckCapabilities(): void {
     if (!this.isLoggedIn.value || !this.#capabilities.unheard) return;
     unawaited(
-      this.#capabilities.askIfUnheard(this.apiBaseUrl.value, this.token.value),
+      this.#capabilities.askIfUnheard(this.#capabilitiesOwner(), this.token.value),
       "Asking the backend what it can do",
     );
   }
@@ -250,10 +256,9 @@ export class AuthController extends Controller {
       StorageKeys.userEmail,
       StorageKeys.userRole,
       StorageKeys.eventList,
+      StorageKeys.sessionCapabilities,
     ];
-    for (const key of accountData) {
-      unawaited(this.storage.remove(key), `Removing ${key}`);
-    }
+    for (const key of accountData) this.#remove(key);
     this.token.set("");
     this.userName.set("");
     this.userEmail.set("");
@@ -272,16 +277,25 @@ export class AuthController extends Controller {
     );
   }
 
-  /** Never waited for: a backend that does not answer it has none. */
+  /** Never waited for: until a backend answers, the session keeps what it had (none, or kept). */
   #askCapabilities(): void {
     unawaited(
-      this.#capabilities.ask(this.apiBaseUrl.value, this.token.value),
+      this.#capabilities.ask(this.#capabilitiesOwner(), this.token.value),
       "Asking the backend what it can do",
     );
   }
 
+  /** The capabilities are this session's backend's, as told to this account. */
+  #capabilitiesOwner(): CapabilitiesOwner {
+    return { apiBaseUrl: this.apiBaseUrl.value, account: this.account.value };
+  }
+
   #store(key: string, value: JsonValue): void {
     unawaited(this.storage.set(key, value), `Saving ${key}`);
+  }
+
+  #remove(key: string): void {
+    unawaited(this.storage.remove(key), `Removing ${key}`);
   }
 }
 

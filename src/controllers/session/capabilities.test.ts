@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { answer, testServices } from "../../../testing/test_services";
+import {
+  answer,
+  TEST_DEFAULT_BASE_URL,
+  type TestServices,
+  testServices,
+} from "../../../testing/test_services";
 import { createHttpClient } from "../../platform/http";
+import type { JsonValue } from "../../platform/json";
+import { KvStore } from "../../platform/kv_store";
+import { ControllerRegistry } from "../../platform/registry";
 import { StorageKeys } from "../storage_keys";
 import { AuthController } from "./auth_controller";
 import { capabilitiesOf } from "./capabilities";
@@ -134,5 +142,126 @@ describe("the session's capabilities", () => {
     await settled();
     auth.recheckCapabilities();
     expect(requests.filter((request) => request === "GET /capabilities")).toHaveLength(1);
+  });
+});
+
+/** The app started again on what the device saved, over the same backend; `services` follow it. */
+async function restart(services: TestServices): Promise<AuthController> {
+  await services.storage.flush();
+  services.storage = await KvStore.open();
+  services.registry = new ControllerRegistry();
+  return services.registry.put(new AuthController(services), { permanent: true });
+}
+
+const names = (auth: AuthController) => [...auth.capabilities.value];
+
+describe("the session's capabilities kept on the device", () => {
+  it("are known at once after a restart without network, until the backend answers fewer", async () => {
+    const {
+      services,
+      auth: first,
+      requests,
+      answerCapabilities,
+    } = await backend(listing(["scan_id", "gates", "exit"]));
+    await first.login("dana@x.test", "pw");
+    await vi.waitFor(() => expect(first.can("gates")).toBe(true));
+
+    answerCapabilities("unreachable");
+    const auth = await restart(services);
+    expect(names(auth)).toEqual(["scan_id", "gates", "exit"]);
+    await settled();
+    // No answer is no news: the kept ones stand, and the backend's next answer brings the ask.
+    expect(names(auth)).toEqual(["scan_id", "gates", "exit"]);
+    answerCapabilities(listing(["scan_id"]));
+    auth.recheckCapabilities();
+    await vi.waitFor(() => expect(names(auth)).toEqual(["scan_id"]));
+    expect(requests.filter((request) => request === "GET /capabilities")).toHaveLength(3);
+
+    answerCapabilities("unreachable");
+    expect(names(await restart(services))).toEqual(["scan_id"]);
+  });
+
+  it.each<[string, Reply]>([
+    ["a backend of the plain contract", answer(404, { message: "Not Found" })],
+    ["a backend that fails the ask", answer(500, {})],
+    ["a backend that lists none", listing([])],
+  ])("are dropped, and nothing is kept, when %s answers", async (_, reply) => {
+    const {
+      services,
+      auth: first,
+      answerCapabilities,
+    } = await backend(listing(["scan_id", "gates"]));
+    await first.login("dana@x.test", "pw");
+    await vi.waitFor(() => expect(first.can("gates")).toBe(true));
+
+    answerCapabilities(reply);
+    const auth = await restart(services);
+    await vi.waitFor(() => expect(names(auth)).toEqual([]));
+    expect(services.storage.get(StorageKeys.sessionCapabilities)).toBeUndefined();
+    answerCapabilities("unreachable");
+    expect(names(await restart(services))).toEqual([]);
+  });
+
+  it("go at sign-out with the session's other keys, and a later start knows none", async () => {
+    const { services, auth } = await backend(listing(["scan_id", "gates"]));
+    await auth.login("dana@x.test", "pw");
+    await vi.waitFor(() =>
+      expect(services.storage.get(StorageKeys.sessionCapabilities)).toBeDefined(),
+    );
+    auth.logout();
+    expect(services.storage.get(StorageKeys.sessionCapabilities)).toBeUndefined();
+    expect(services.storage.get(StorageKeys.sessionAccount)).toBeUndefined();
+    await services.credentials.write(StorageKeys.accessToken, "tok");
+    expect(names(await restart(services))).toEqual([]);
+  });
+
+  it("are not trusted by a new sign-in, whose backend is asked afresh", async () => {
+    const { services, auth } = await backend("unreachable");
+    // Left by a session whose token is gone, for the very account signing in now.
+    await services.storage.set(StorageKeys.sessionCapabilities, {
+      api_base_url: TEST_DEFAULT_BASE_URL,
+      account: "dana@x.test",
+      capabilities: ["scan_id", "gates"],
+    });
+    await auth.login("dana@x.test", "pw");
+    await settled();
+    expect(names(auth)).toEqual([]);
+    expect(services.storage.get(StorageKeys.sessionCapabilities)).toBeUndefined();
+  });
+
+  const kept = (members: Record<string, JsonValue>): JsonValue => ({
+    api_base_url: TEST_DEFAULT_BASE_URL,
+    account: "dana",
+    capabilities: ["scan_id", "gates"],
+    ...members,
+  });
+  it.each<[string, JsonValue, string[]]>([
+    ["kept for this address and account", kept({}), ["scan_id", "gates"]],
+    [
+      "with names this build does not know",
+      kept({ capabilities: ["gates", "teleport"] }),
+      ["gates"],
+    ],
+    ["for another account", kept({ account: "sam" }), []],
+    ["without an address", kept({ api_base_url: null }), []],
+    ["with the list as text", kept({ capabilities: "scan_id gates" }), []],
+    ["as a bare list", ["scan_id", "gates"], []],
+    ["as text", "scan_id", []],
+  ])("read at a restored start: %s", async (_, stored, expected) => {
+    const { services, auth } = await backend("unreachable");
+    await services.storage.set(StorageKeys.sessionAccount, "dana");
+    await services.storage.set(StorageKeys.sessionCapabilities, stored);
+    await services.credentials.write(StorageKeys.accessToken, "tok");
+    auth.checkLoginStatus();
+    expect(names(auth)).toEqual(expected);
+  });
+
+  it("are not trusted once the backend's address changed", async () => {
+    const { services, auth } = await backend(listing(["scan_id", "gates"]));
+    await auth.login("dana@x.test", "pw");
+    await vi.waitFor(() => expect(auth.can("gates")).toBe(true));
+    // The next start finds another address kept, as a sign-in screen's edit would leave it.
+    await services.storage.set(StorageKeys.apiBaseUrl, "https://other.test/api/v1");
+    expect(names(await restart(services))).toEqual([]);
   });
 });
