@@ -18,7 +18,7 @@ import { useRouteController } from "../../platform/navigator_view";
 import { unawaited } from "../../platform/unawaited";
 import { useLaterValue } from "../../platform/use_later_value";
 import { useObservable } from "../../platform/use_observable";
-import { DoorSettingsButton } from "../components/door_settings_sheet";
+import { DoorSettingsButton } from "../components/door_settings_button";
 import { Logo } from "../components/logo";
 import { Spinner } from "../components/spinner";
 import { WindowedList } from "../components/windowed_list";
