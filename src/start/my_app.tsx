@@ -6,7 +6,7 @@ import { NavigatorView } from "../platform/navigator_view";
 import { NoticeHost } from "../platform/notice_host";
 import type { Notices } from "../platform/notices";
 import { loadDoorSettingsSheet } from "../views/components/door_settings_button";
-import { HomeView } from "../views/home/home_view";
+import { HomeView, loadSignOutDialog } from "../views/home/home_view";
 import { LoginView } from "../views/login/login_view";
 import { ServicesProvider } from "../views/services_context";
 import type { RouteName } from "./routes";
@@ -33,9 +33,11 @@ const ReadinessView = lazy(() => import("../views/readiness/readiness_view"));
 
 /** Fetches what opens from the first screen once it is up, so none of it waits for its code. */
 export function loadLaterScreens(): void {
-  Promise.all([loadEventDetail(), loadDoorSettingsSheet()]).catch((error: unknown) => {
-    console.warn("The later screens could not be loaded ahead:", error);
-  });
+  Promise.all([loadEventDetail(), loadDoorSettingsSheet(), loadSignOutDialog()]).catch(
+    (error: unknown) => {
+      console.warn("The later screens could not be loaded ahead:", error);
+    },
+  );
 }
 
 /** The first route, chosen once from the session restored at start-up. */
