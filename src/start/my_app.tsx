@@ -5,26 +5,39 @@ import type { StackNavigator } from "../platform/navigator";
 import { NavigatorView } from "../platform/navigator_view";
 import { NoticeHost } from "../platform/notice_host";
 import type { Notices } from "../platform/notices";
-import { ResultSheetHost } from "../views/components/result_sheet";
-import { HomeView } from "../views/home/home_view";
+import { loadDoorSettingsSheet } from "../views/components/door_settings_button";
+import { HomeView, loadSignOutDialog } from "../views/home/home_view";
 import { LoginView } from "../views/login/login_view";
 import { ServicesProvider } from "../views/services_context";
 import type { RouteName } from "./routes";
 
 // The first screen is the sign-in or the event list; the others load after it (see
 // `loadLaterScreens`), and the scanner's decoder only when a scanner is first opened.
-const loadEventDetail = () => import("../views/event_detail/event_detail_view");
-const EventDetailView = lazy(() =>
-  loadEventDetail().then((module) => ({ default: module.EventDetailView })),
+// The verdict sheet loads as the app starts, and the screens that scan open only once it has:
+// a first verdict never waits for its code.
+const loadResultSheet = () => import("../views/components/result_sheet");
+const ResultSheetHost = lazy(() =>
+  loadResultSheet().then((module) => ({ default: module.ResultSheetHost })),
 );
-const ScannerView = lazy(() => import("../views/scanner/scanner_view"));
+const loadEventDetail = () =>
+  Promise.all([import("../views/event_detail/event_detail_view"), loadResultSheet()]);
+const EventDetailView = lazy(() =>
+  loadEventDetail().then(([module]) => ({ default: module.EventDetailView })),
+);
+const ScannerView = lazy(() =>
+  Promise.all([import("../views/scanner/scanner_view"), loadResultSheet()]).then(
+    ([module]) => module,
+  ),
+);
 const ReadinessView = lazy(() => import("../views/readiness/readiness_view"));
 
-/** Fetches the event screen once the first screen is up, so opening an event never waits. */
+/** Fetches what opens from the first screen once it is up, so none of it waits for its code. */
 export function loadLaterScreens(): void {
-  loadEventDetail().catch((error: unknown) => {
-    console.warn("The event screen could not be loaded ahead:", error);
-  });
+  Promise.all([loadEventDetail(), loadDoorSettingsSheet(), loadSignOutDialog()]).catch(
+    (error: unknown) => {
+      console.warn("The later screens could not be loaded ahead:", error);
+    },
+  );
 }
 
 /** The first route, chosen once from the session restored at start-up. */
@@ -60,7 +73,9 @@ export function MyApp(props: {
   return (
     <ServicesProvider services={props.services}>
       <NavigatorView navigator={props.navigator} screens={screens}>
-        <ResultSheetHost />
+        <Suspense fallback={null}>
+          <ResultSheetHost />
+        </Suspense>
       </NavigatorView>
       <NoticeHost notices={props.notices} />
     </ServicesProvider>

@@ -2,15 +2,13 @@ import { Observable } from "../../platform/observable";
 import { Controller } from "../../platform/registry";
 import type { RetrySignals } from "../../platform/retry_signals";
 import type { Timers } from "../../platform/timers";
-import { AdmissionsRecord } from "../check_in/admissions_record";
 import type { Services } from "../services";
 import { AuthController } from "../session/auth_controller";
 import { BackendProbe, PROBE_LIMIT_MS } from "../session/backend_probe";
 import { AutoSync } from "./auto_sync";
 import { OfflineQueue } from "./offline_queue";
-import { QueueSync } from "./queue_sync";
+import type { QueueSync } from "./queue_sync";
 import { SyncConflicts } from "./sync_conflicts";
-import { UnsettledScans } from "./unsettled_scans";
 
 /**
  * Where the door stands: the backend answers; it does not, and a saved list decides; or the
@@ -33,7 +31,7 @@ export class DoorLinkController extends Controller {
   readonly #services: Services;
   readonly #auth: AuthController;
   readonly #signals: RetrySignals;
-  readonly #sync: QueueSync;
+  readonly #sync: () => Promise<QueueSync>;
   readonly #autoSync: AutoSync;
   readonly #probe: BackendProbe;
   #stops: (() => void)[] = [];
@@ -49,19 +47,12 @@ export class DoorLinkController extends Controller {
     const account = () => auth.account.value;
     const queue = new OfflineQueue(storage, account);
     const conflicts = new SyncConflicts(storage);
-    this.#sync = new QueueSync({
-      storage,
-      http: services.http,
-      notify: services.notify,
-      syncs,
-      auth,
-      queue,
-      admissions: new AdmissionsRecord(storage, () => services.now()),
-      conflicts,
-      unsettled: new UnsettledScans(storage),
-      // The screens that show the queue follow every sync themselves.
-      queueChanged: () => Promise.resolve(),
-    });
+    // The sending code loads with the first sync rather than with the first screen.
+    let loading: Promise<QueueSync> | undefined;
+    this.#sync = () =>
+      (loading ??= import("./door_queue_sync").then((module) =>
+        module.doorQueueSync(services, queue, conflicts),
+      ));
     this.#autoSync = new AutoSync({
       timers,
       waiting: () => {
@@ -69,7 +60,7 @@ export class DoorLinkController extends Controller {
         return queued.length > conflicts.list(queued).length;
       },
       answering: () => reach.answering.value,
-      sync: () => this.#sync.sync({ automatic: true }),
+      sync: () => this.#sync().then((sync) => sync.sync({ automatic: true })),
     });
     this.#probe = new BackendProbe({
       timers,
@@ -116,6 +107,6 @@ export class DoorLinkController extends Controller {
 
   /** Sends this account's queue now, as a person asked: it reports how it went. */
   async syncNow(): Promise<void> {
-    await this.#sync.sync();
+    await (await this.#sync()).sync();
   }
 }

@@ -1,5 +1,4 @@
 import "./door_settings_sheet.css";
-import { Settings } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
 import {
   type DoorSettingName,
@@ -12,31 +11,12 @@ import { Sheet } from "../../platform/dialogs";
 import { describeError } from "../../platform/errors";
 import type { Observable } from "../../platform/observable";
 import { useObservable } from "../../platform/use_observable";
-import { useCanManageDoor } from "../door_rights";
 import { useScanInputHold } from "../scan_input_hold";
 import { useServices } from "../services_context";
 import { WaitingScansNote } from "./waiting_scans_note";
 
-/** The bar's settings icon and the sheet it opens; `className` styles it for its bar. */
-export function DoorSettingsButton(props: { className?: string }): ReactNode {
-  const [open, setOpen] = useState(false);
-  if (!useCanManageDoor()) return null;
-  return (
-    <>
-      <button
-        type="button"
-        className={props.className ?? "icon-button"}
-        aria-label="Door settings"
-        onClick={() => setOpen(true)}
-      >
-        <Settings aria-hidden="true" />
-      </button>
-      {open && <DoorSettingsSheet onClose={() => setOpen(false)} />}
-    </>
-  );
-}
-
-function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
+/** How the door works here: sounds, rapid mode, where tickets come from, appearance. */
+export function DoorSettingsSheet(props: { onClose: () => void }): ReactNode {
   const services = useServices();
   const [settings] = useState(() => services.registry.find(DoorSettingsController));
   const titleId = useId();

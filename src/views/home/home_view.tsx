@@ -9,7 +9,7 @@ import {
   RefreshCw,
   Search,
 } from "lucide-react";
-import { memo, type ReactNode, useId, useState } from "react";
+import { lazy, memo, type ReactNode, Suspense, useId, useState } from "react";
 import { EventController } from "../../controllers/events/event_controller";
 import { displayEventDate } from "../../controllers/events/event_date";
 import type { EventRecord } from "../../controllers/events/event_record";
@@ -18,13 +18,18 @@ import { useRouteController } from "../../platform/navigator_view";
 import { unawaited } from "../../platform/unawaited";
 import { useLaterValue } from "../../platform/use_later_value";
 import { useObservable } from "../../platform/use_observable";
-import { DoorSettingsButton } from "../components/door_settings_sheet";
+import { DoorSettingsButton } from "../components/door_settings_button";
 import { Logo } from "../components/logo";
 import { Spinner } from "../components/spinner";
 import { WindowedList } from "../components/windowed_list";
 import { useServices } from "../services_context";
 import { PullToRefresh } from "./pull_to_refresh";
-import { SignOutDialog } from "./sign_out_dialog";
+
+/** The sign-out question's code, fetched ahead once the first screen is up. */
+export const loadSignOutDialog = () => import("./sign_out_dialog");
+const SignOutDialog = lazy(() =>
+  loadSignOutDialog().then((module) => ({ default: module.SignOutDialog })),
+);
 
 export function HomeView(): ReactNode {
   const services = useServices();
@@ -99,13 +104,15 @@ export function HomeView(): ReactNode {
       </PullToRefresh>
 
       {confirmingSignOut && (
-        <SignOutDialog
-          onCancel={() => setConfirmingSignOut(false)}
-          onSignOut={() => {
-            setConfirmingSignOut(false);
-            auth.logout();
-          }}
-        />
+        <Suspense fallback={null}>
+          <SignOutDialog
+            onCancel={() => setConfirmingSignOut(false)}
+            onSignOut={() => {
+              setConfirmingSignOut(false);
+              auth.logout();
+            }}
+          />
+        </Suspense>
       )}
     </div>
   );

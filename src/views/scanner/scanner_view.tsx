@@ -15,7 +15,7 @@ import { BackButton } from "../components/app_bar";
 import { cameraFailureTexts } from "../components/camera_failure_texts";
 import { cameraPausedTexts } from "../components/camera_paused_texts";
 import { DoorScanCount } from "../components/door_figures_panel";
-import { DoorSettingsButton } from "../components/door_settings_sheet";
+import { DoorSettingsButton } from "../components/door_settings_button";
 import { DoorStatusChip } from "../components/door_status_chip";
 import { FindGuestButton } from "../components/guest_search_sheet";
 import { Spinner } from "../components/spinner";
