@@ -56,7 +56,12 @@ export async function launchScanner(page: Page): Promise<void> {
     () => (window as unknown as HookedWindow).scanBench.grabs.length,
   );
   await page.getByRole("button", { name: "Launch Scanner" }).click();
-  await page.getByText("GUEST CHECK-IN SCANNER").waitFor();
+  // A door at an event with gates stands at one: the first the question offers.
+  const question = page.getByRole("dialog", { name: "Which gate is this device at?" });
+  const scanner = page.getByText("GUEST CHECK-IN SCANNER");
+  await question.or(scanner).first().waitFor();
+  if (await question.isVisible()) await question.getByRole("button").first().click();
+  await scanner.waitFor();
   await page.waitForFunction(
     (before) => (window as unknown as HookedWindow).scanBench.grabs.length > before + 5,
     before,
