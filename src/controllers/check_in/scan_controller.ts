@@ -13,7 +13,8 @@ import { extractTicketCode } from "../../rules/ticket_code";
 import { DoorDirections } from "../door/door_directions";
 import { DoorSettingsController } from "../door/door_settings";
 import { GateChoice } from "../door/gate_choice";
-import { InsideNow, LastInsideCounts } from "../door/inside_now";
+import { InsideNow } from "../door/inside_now";
+import { LastInsideCounts } from "../door/last_inside_counts";
 import { LiveDoorFigures } from "../door/live_door_figures";
 import { EventController } from "../events/event_controller";
 import { OfflineQueue, type QueueTally } from "../queue/offline_queue";
@@ -148,7 +149,7 @@ export class ScanController extends Controller {
       doorCounts: this.eventController.doorCounts,
       answering: services.reach.answering,
       queueCount: this.pendingSyncCount,
-      known: services.registry.put(new LastInsideCounts(this.auth.isLoggedIn), { permanent: true }),
+      known: new LastInsideCounts(services.storage, () => services.now()),
       movesSince: (eventId, since) => admissions.movesSince(eventId, since),
       now: () => services.now(),
     });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { testServices } from "../../../testing/test_services";
+import type { JsonValue } from "../../platform/json";
+import { KvStore } from "../../platform/kv_store";
 import { Observable } from "../../platform/observable";
 import { type DoorCounts, NO_DOOR_COUNTS } from "../events/gate_counts";
-import { InsideNow, insideEstimate, LastInsideCounts, type MovesSince } from "./inside_now";
+import { StorageKeys } from "../storage_keys";
+import { InsideNow, insideEstimate, type MovesSince } from "./inside_now";
+import { LastInsideCounts } from "./last_inside_counts";
+
+const HOUR = 60 * 60 * 1000;
 
 describe("insideEstimate", () => {
   it.each<[string, number, MovesSince, number]>([
@@ -14,39 +21,39 @@ describe("insideEstimate", () => {
 });
 
 describe("InsideNow", () => {
-  function setUp() {
+  async function setUp() {
+    const { storage } = await testServices();
     const clock = { now: 1_000 };
     const doorCounts = new Observable<DoorCounts>(NO_DOOR_COUNTS);
     const answering = new Observable(true);
     const queueCount = new Observable(0);
-    const isLoggedIn = new Observable(true);
-    const known = new LastInsideCounts(isLoggedIn);
-    known.onInit();
     /** Movements this device recorded, at their moments. */
     const moves: { at: number; exit: boolean }[] = [];
-    const needs = {
+    const now = () => new Date(clock.now);
+    const needsOn = (store: KvStore) => ({
       doorCounts,
       answering,
       queueCount,
-      known,
-      now: () => new Date(clock.now),
+      known: new LastInsideCounts(store, now),
+      now,
       movesSince: (_eventId: string, since: number) => {
         const after = moves.filter((move) => move.at > since);
         const exits = after.filter((move) => move.exit).length;
         return { entries: after.length - exits, exits };
       },
-    };
-    const visit = () => {
-      const inside = new InsideNow(needs);
+    });
+    /** A visit to an event's screens, on the app as it runs or as it starts on `store`. */
+    const visit = (store: KvStore = storage) => {
+      const inside = new InsideNow(needsOn(store));
       const stopFollowing = inside.follow();
       return { inside, stopFollowing };
     };
     const heard = (inside: number | null) => doorCounts.set({ inside, gates: [] });
-    return { clock, answering, queueCount, isLoggedIn, moves, visit, heard };
+    return { storage, clock, answering, queueCount, moves, visit, heard };
   }
 
-  it("shows the backend's count while it answers, and nothing when it never sent one", () => {
-    const { visit, heard } = setUp();
+  it("shows the backend's count while it answers, and nothing when it never sent one", async () => {
+    const { visit, heard } = await setUp();
     const { inside } = visit();
     inside.watch("e1");
     expect(inside.shown.value).toBeNull();
@@ -56,8 +63,8 @@ describe("InsideNow", () => {
     expect(inside.shown.value).toBeNull();
   });
 
-  it("without the backend, moves the last count by this device's movements since it, in a later visit too", () => {
-    const { clock, answering, queueCount, moves, visit, heard } = setUp();
+  it("without the backend, moves the last count by this device's movements since it, in a later visit too", async () => {
+    const { clock, answering, queueCount, moves, visit, heard } = await setUp();
     const first = visit();
     const stop = first.inside.watch("e1");
     moves.push({ at: 900, exit: false });
@@ -81,15 +88,61 @@ describe("InsideNow", () => {
     expect(other.inside.shown.value).toBeNull();
   });
 
-  it("forgets the counts heard when the session ends", () => {
-    const { answering, isLoggedIn, visit, heard } = setUp();
+  it("keeps the count heard through a restart without network, and drops it a day on", async () => {
+    const { storage, clock, answering, moves, visit, heard } = await setUp();
     const first = visit();
     first.inside.watch("e1");
-    heard(8);
+    heard(30);
+    clock.now += HOUR;
+    heard(25);
+    first.inside.watch("e2");
+    heard(4);
+    await storage.flush();
+
     answering.set(false);
-    isLoggedIn.set(false);
-    const second = visit();
-    second.inside.watch("e1");
-    expect(second.inside.shown.value).toBeNull();
+    moves.push({ at: clock.now + 1, exit: true });
+    clock.now += 2;
+    const restarted = await KvStore.open();
+    const again = visit(restarted);
+    again.inside.watch("e1");
+    expect(again.inside.shown.value).toEqual({ count: 24, estimate: true });
+
+    clock.now += 25 * HOUR;
+    const dayOn = visit(restarted);
+    dayOn.inside.watch("e1");
+    expect(dayOn.inside.shown.value).toBeNull();
+  });
+
+  it.each<[string, JsonValue]>([
+    ["not a record", "30"],
+    ["a count that is text", { e1: { inside: "30", at: 1_000 } }],
+    ["a count below none", { e1: { inside: -2, at: 1_000 } }],
+    ["a count in part", { e1: { inside: 2.5, at: 1_000 } }],
+    ["no moment", { e1: { inside: 30 } }],
+    ["a list", { e1: [30, 1_000] }],
+  ])("reads %s as no count", async (_, stored) => {
+    const { storage, answering, visit } = await setUp();
+    await storage.set(StorageKeys.insideCounts, stored);
+    answering.set(false);
+    const { inside } = visit();
+    inside.watch("e1");
+    expect(inside.shown.value).toBeNull();
+  });
+
+  it("keeps the counts of the other events when one is heard, but not a bad or stale one", async () => {
+    const { storage, clock, visit, heard } = await setUp();
+    clock.now = 30 * HOUR;
+    await storage.set(StorageKeys.insideCounts, {
+      e2: { inside: 5, at: 29 * HOUR },
+      stale: { inside: 9, at: 1_000 },
+      bad: { inside: "x", at: 29 * HOUR },
+    });
+    const { inside } = visit();
+    inside.watch("e1");
+    heard(7);
+    expect(storage.get(StorageKeys.insideCounts)).toEqual({
+      e2: { inside: 5, at: 29 * HOUR },
+      e1: { inside: 7, at: 30 * HOUR },
+    });
   });
 });

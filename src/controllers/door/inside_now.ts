@@ -1,18 +1,12 @@
 import { Observable } from "../../platform/observable";
-import { Controller } from "../../platform/registry";
 import type { DoorCounts } from "../events/gate_counts";
+import type { KnownInside, LastInsideCounts } from "./last_inside_counts";
 
 /** How many are inside, as a screen shows it. */
 export interface InsideShown {
   readonly count: number;
   /** Worked out on the device while the backend does not answer. */
   readonly estimate: boolean;
-}
-
-/** The backend's count of an event, and when the device heard it (epoch ms). */
-export interface KnownInside {
-  readonly inside: number;
-  readonly at: number;
 }
 
 /** The movements this device recorded since a moment. */
@@ -24,34 +18,6 @@ export interface MovesSince {
 /** The count last heard, moved by what this device saw since; never below none. */
 export function insideEstimate(known: KnownInside, since: MovesSince): number {
   return Math.max(0, known.inside + since.entries - since.exits);
-}
-
-/**
- * The backend's last count of each event this session, kept past the screens that heard it: an
- * event opened again without network starts from it.
- */
-export class LastInsideCounts extends Controller {
-  readonly #isLoggedIn: Observable<boolean>;
-  readonly #byEvent = new Map<string, KnownInside>();
-
-  /** Forgets every count as a session starts or ends. */
-  constructor(isLoggedIn: Observable<boolean>) {
-    super();
-    this.#isLoggedIn = isLoggedIn;
-  }
-
-  /** Registered for good: it follows the sessions for as long as the app runs. */
-  override onInit(): void {
-    this.#isLoggedIn.subscribe(() => this.#byEvent.clear());
-  }
-
-  get(eventId: string): KnownInside | undefined {
-    return this.#byEvent.get(eventId);
-  }
-
-  set(eventId: string, known: KnownInside): void {
-    this.#byEvent.set(eventId, known);
-  }
 }
 
 export interface InsideNowNeeds {
