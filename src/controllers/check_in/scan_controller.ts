@@ -16,6 +16,7 @@ import { GateChoice } from "../door/gate_choice";
 import { InsideNow } from "../door/inside_now";
 import { LastInsideCounts } from "../door/last_inside_counts";
 import { LiveDoorFigures } from "../door/live_door_figures";
+import { movesNotSent } from "../door/moves_not_sent";
 import { EventController } from "../events/event_controller";
 import { OfflineQueue, type QueueTally } from "../queue/offline_queue";
 import { type ConflictRow, type PendingScanRow, QueueRows } from "../queue/queue_rows";
@@ -151,6 +152,17 @@ export class ScanController extends Controller {
       queueCount: this.pendingSyncCount,
       known: new LastInsideCounts(services.storage, () => services.now()),
       movesSince: (eventId, since) => admissions.movesSince(eventId, since),
+      notSentBy: (eventId, upTo) => {
+        const scans = queue.stored();
+        const refused = new Set(conflicts.list(scans).map((conflict) => conflict.identity));
+        const marked = unsettled.all();
+        return movesNotSent(
+          scans,
+          eventId,
+          upTo,
+          (id) => refused.has(id) || marked.has(id) || services.syncs.holds(id),
+        );
+      },
       now: () => services.now(),
     });
     this.#online = new OnlineCheckIn(services.http, this.auth, this.eventController, admissions);

@@ -4,9 +4,11 @@ import type { JsonValue } from "../../platform/json";
 import { KvStore } from "../../platform/kv_store";
 import { Observable } from "../../platform/observable";
 import { type DoorCounts, NO_DOOR_COUNTS } from "../events/gate_counts";
+import type { QueuedScan } from "../queue/offline_queue";
 import { StorageKeys } from "../storage_keys";
 import { InsideNow, insideEstimate, type MovesSince } from "./inside_now";
 import { LastInsideCounts } from "./last_inside_counts";
+import { movesNotSent } from "./moves_not_sent";
 
 const HOUR = 60 * 60 * 1000;
 
@@ -20,6 +22,34 @@ describe("insideEstimate", () => {
   });
 });
 
+describe("movesNotSent", () => {
+  const scan = (identity: string, eventId: string, at: string, exit = false): QueuedScan => ({
+    identity,
+    code: identity,
+    eventId,
+    scannedAt: at,
+    exit,
+    stored: {},
+  });
+  const scans = [
+    scan("in", "e1", "2026-06-01T10:00:00.000Z"),
+    scan("out", "e1", "2026-06-01T10:01:00.000Z", true),
+    scan("at the count", "e1", "2026-06-01T10:02:00.000Z"),
+    scan("after the count", "e1", "2026-06-01T10:03:00.000Z"),
+    scan("other event", "e2", "2026-06-01T10:00:00.000Z"),
+    scan("unreadable moment", "e1", "soon"),
+  ];
+  const upTo = Date.parse("2026-06-01T10:02:00.000Z");
+
+  it.each<[string, readonly string[], MovesSince]>([
+    ["none sent", [], { entries: 2, exits: 1 }],
+    ["one sent or refused", ["in"], { entries: 1, exits: 1 }],
+    ["all sent", ["in", "out", "at the count"], { entries: 0, exits: 0 }],
+  ])("%s", (_, sent, expected) => {
+    expect(movesNotSent(scans, "e1", upTo, (id) => sent.includes(id))).toEqual(expected);
+  });
+});
+
 describe("InsideNow", () => {
   async function setUp() {
     const { storage } = await testServices();
@@ -27,8 +57,12 @@ describe("InsideNow", () => {
     const doorCounts = new Observable<DoorCounts>(NO_DOOR_COUNTS);
     const answering = new Observable(true);
     const queueCount = new Observable(0);
-    /** Movements this device recorded, at their moments. */
-    const moves: { at: number; exit: boolean }[] = [];
+    /** Movements this device recorded, at their moments; `unsent` while queued for a sync. */
+    const moves: { at: number; exit: boolean; unsent?: boolean }[] = [];
+    const tally = (picked: readonly { exit: boolean }[]) => {
+      const exits = picked.filter((move) => move.exit).length;
+      return { entries: picked.length - exits, exits };
+    };
     const now = () => new Date(clock.now);
     const needsOn = (store: KvStore) => ({
       doorCounts,
@@ -36,11 +70,9 @@ describe("InsideNow", () => {
       queueCount,
       known: new LastInsideCounts(store, now),
       now,
-      movesSince: (_eventId: string, since: number) => {
-        const after = moves.filter((move) => move.at > since);
-        const exits = after.filter((move) => move.exit).length;
-        return { entries: after.length - exits, exits };
-      },
+      movesSince: (_eventId: string, since: number) => tally(moves.filter((m) => m.at > since)),
+      notSentBy: (_eventId: string, upTo: number) =>
+        tally(moves.filter((m) => m.unsent && m.at <= upTo)),
     });
     /** A visit to an event's screens, on the app as it runs or as it starts on `store`. */
     const visit = (store: KvStore = storage) => {
@@ -86,6 +118,18 @@ describe("InsideNow", () => {
     const other = visit();
     other.inside.watch("e2");
     expect(other.inside.shown.value).toBeNull();
+  });
+
+  it("adds the movements still queued unsent when the count was heard, which it leaves out", async () => {
+    const { clock, answering, moves, visit, heard } = await setUp();
+    const { inside } = visit();
+    inside.watch("e1");
+    moves.push({ at: 500, exit: false, unsent: true }, { at: 600, exit: false });
+    moves.push({ at: 700, exit: true, unsent: true }, { at: 800, exit: false, unsent: true });
+    heard(30);
+    clock.now = 2_000;
+    answering.set(false);
+    expect(inside.shown.value).toEqual({ count: 31, estimate: true });
   });
 
   it("keeps the count heard through a restart without network, and drops it a day on", async () => {

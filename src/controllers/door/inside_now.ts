@@ -15,9 +15,11 @@ export interface MovesSince {
   readonly exits: number;
 }
 
-/** The count last heard, moved by what this device saw since; never below none. */
-export function insideEstimate(known: KnownInside, since: MovesSince): number {
-  return Math.max(0, known.inside + since.entries - since.exits);
+/** The count last heard, moved by what this device saw that it leaves out; never below none. */
+export function insideEstimate(known: KnownInside, ...left: readonly MovesSince[]): number {
+  let inside = known.inside;
+  for (const { entries, exits } of left) inside += entries - exits;
+  return Math.max(0, inside);
 }
 
 export interface InsideNowNeeds {
@@ -28,13 +30,15 @@ export interface InsideNowNeeds {
   readonly queueCount: Observable<number>;
   readonly known: LastInsideCounts;
   readonly movesSince: (eventId: string, since: number) => MovesSince;
+  /** This device's queued movements made up to a moment that the backend has not taken yet. */
+  readonly notSentBy: (eventId: string, upTo: number) => MovesSince;
   readonly now: () => Date;
 }
 
 /**
  * Who is inside an event now: the backend's count while it answers; without it, the last count
- * heard and this device's entries and exits since, as an estimate. Nothing while the backend has
- * never given a count.
+ * heard and this device's entries and exits that count leaves out (those since, and those still
+ * queued unsent then), as an estimate. Nothing while the backend has never given a count.
  */
 export class InsideNow {
   readonly shown = new Observable<InsideShown | null>(null);
@@ -74,15 +78,21 @@ export class InsideNow {
   refresh(): void {
     const eventId = this.#eventId;
     if (eventId === null || this.#watchers === 0) return;
-    const { doorCounts, answering, known, movesSince } = this.#needs;
+    const { doorCounts, answering, known, movesSince, notSentBy } = this.#needs;
     let next: InsideShown | null = null;
     if (answering.value) {
       const { inside } = doorCounts.value;
       if (inside !== null) next = { count: inside, estimate: false };
     } else {
       const last = known.get(eventId);
-      if (last)
-        next = { count: insideEstimate(last, movesSince(eventId, last.at)), estimate: true };
+      if (last) {
+        const count = insideEstimate(
+          last,
+          movesSince(eventId, last.at),
+          notSentBy(eventId, last.at),
+        );
+        next = { count, estimate: true };
+      }
     }
     const shown = this.shown.value;
     if (next?.count === shown?.count && next?.estimate === shown?.estimate) return;
