@@ -30,6 +30,8 @@ export const StorageKeys = {
   syncConflicts: "offline_sync_conflicts",
   /** Queued scans sent at a sync whose answer never came, by identity: not undoable. */
   unsettledScans: "offline_sync_unsettled",
+  /** Event id to the backend's last count of who is inside and when it was heard, for estimates offline. */
+  insideCounts: "inside_counts",
   /** Sound, vibration, rapid mode, input mode, torch, appearance, list saving and the gate per event, as this device's door staff set them. */
   doorSettings: "door_settings",
 } as const;

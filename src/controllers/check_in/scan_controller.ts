@@ -13,8 +13,10 @@ import { extractTicketCode } from "../../rules/ticket_code";
 import { DoorDirections } from "../door/door_directions";
 import { DoorSettingsController } from "../door/door_settings";
 import { GateChoice } from "../door/gate_choice";
-import { InsideNow, LastInsideCounts } from "../door/inside_now";
+import { InsideNow } from "../door/inside_now";
+import { LastInsideCounts } from "../door/last_inside_counts";
 import { LiveDoorFigures } from "../door/live_door_figures";
+import { movesNotSent } from "../door/moves_not_sent";
 import { EventController } from "../events/event_controller";
 import { OfflineQueue, type QueueTally } from "../queue/offline_queue";
 import { type ConflictRow, type PendingScanRow, QueueRows } from "../queue/queue_rows";
@@ -148,8 +150,19 @@ export class ScanController extends Controller {
       doorCounts: this.eventController.doorCounts,
       answering: services.reach.answering,
       queueCount: this.pendingSyncCount,
-      known: services.registry.put(new LastInsideCounts(this.auth.isLoggedIn), { permanent: true }),
+      known: new LastInsideCounts(services.storage, () => services.now()),
       movesSince: (eventId, since) => admissions.movesSince(eventId, since),
+      notSentBy: (eventId, upTo) => {
+        const scans = queue.stored();
+        const refused = new Set(conflicts.list(scans).map((conflict) => conflict.identity));
+        const marked = unsettled.all();
+        return movesNotSent(
+          scans,
+          eventId,
+          upTo,
+          (id) => refused.has(id) || marked.has(id) || services.syncs.holds(id),
+        );
+      },
       now: () => services.now(),
     });
     this.#online = new OnlineCheckIn(services.http, this.auth, this.eventController, admissions);

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { openEventScreen, saveGuestList, testServices } from "../../../testing/test_services";
+import {
+  answer,
+  openEventScreen,
+  saveGuestList,
+  testServices,
+} from "../../../testing/test_services";
+import type { JsonObject } from "../../platform/json";
 import { eventRecordOf } from "../events/event_record";
 import { AuthController } from "../session/auth_controller";
 import { StorageKeys } from "../storage_keys";
@@ -10,12 +16,18 @@ const ELSEWHERE = "qr_elsewhere_000002";
 
 /**
  * Signed in to a backend that can record exits but cannot be reached, the event's list saved,
- * the clock a second on at each scan (two scans never share a moment).
+ * the clock a second on at each scan (two scans never share a moment). With `refuses`, the
+ * backend answers a sync only, refusing every scan with the reason it gives each.
  */
-async function offlineDoor(reentry = true) {
-  const services = await testServices(() => Promise.reject(new TypeError("fetch failed")), {
-    capabilities: ["exit", "scan_id"],
-  });
+async function offlineDoor(reentry = true, refuses?: (scan: { direction?: string }) => string) {
+  const backend = (url: string, init: RequestInit) => {
+    if (!refuses || !url.endsWith("/sync-batch"))
+      return Promise.reject(new TypeError("fetch failed"));
+    const { check_ins } = JSON.parse(String(init.body)) as { check_ins: JsonObject[] };
+    const results = check_ins.map((sent) => ({ ...sent, valid: false, reason: refuses(sent) }));
+    return Promise.resolve(answer(200, { synced: 0, conflicts: results.length, results }));
+  };
+  const services = await testServices(backend, { capabilities: ["exit", "scan_id"] });
   let clock = Date.parse("2026-06-01T10:00:00.000Z");
   services.now = () => {
     clock += 1000;
@@ -92,5 +104,28 @@ describe("exits decided offline", () => {
     // Inside, so it may leave again, and may not come in twice.
     expect(await scanAs("entry", IN)).toMatchObject({ status: "error" });
     expect(await scanAs("exit", IN)).toEqual({ ...admitted, exit: "recorded" });
+  });
+
+  it("forgets an exit the backend refused at a sync, and keeps an entry it refused", async () => {
+    const { scan, scanAs, queued } = await offlineDoor(true, (sent) =>
+      sent.direction === "exit" ? "not_inside" : "already_used",
+    );
+    // Seen leaving here, the guest would come back in on the use spent before.
+    await scanAs("exit", ELSEWHERE);
+    await scanAs("entry", IN);
+    await scan.syncOfflineScans();
+    expect(scan.syncConflicts.value).toHaveLength(2);
+
+    // Not seen leaving after all: an entry spends a use, and the list's one is spent.
+    expect(await scanAs("entry", ELSEWHERE)).toMatchObject({
+      status: "error",
+      reason: "Ticket already used before offline download",
+    });
+    // This device let the guest in, whatever the backend counted: not twice.
+    expect(await scanAs("entry", IN)).toMatchObject({ status: "error" });
+    expect(queued()).toEqual([
+      [ELSEWHERE, "exit"],
+      [IN, "in"],
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { Observable } from "../../platform/observable";
-import { Controller } from "../../platform/registry";
 import type { DoorCounts } from "../events/gate_counts";
+import type { KnownInside, LastInsideCounts } from "./last_inside_counts";
 
 /** How many are inside, as a screen shows it. */
 export interface InsideShown {
@@ -9,49 +9,17 @@ export interface InsideShown {
   readonly estimate: boolean;
 }
 
-/** The backend's count of an event, and when the device heard it (epoch ms). */
-export interface KnownInside {
-  readonly inside: number;
-  readonly at: number;
-}
-
 /** The movements this device recorded since a moment. */
 export interface MovesSince {
   readonly entries: number;
   readonly exits: number;
 }
 
-/** The count last heard, moved by what this device saw since; never below none. */
-export function insideEstimate(known: KnownInside, since: MovesSince): number {
-  return Math.max(0, known.inside + since.entries - since.exits);
-}
-
-/**
- * The backend's last count of each event this session, kept past the screens that heard it: an
- * event opened again without network starts from it.
- */
-export class LastInsideCounts extends Controller {
-  readonly #isLoggedIn: Observable<boolean>;
-  readonly #byEvent = new Map<string, KnownInside>();
-
-  /** Forgets every count as a session starts or ends. */
-  constructor(isLoggedIn: Observable<boolean>) {
-    super();
-    this.#isLoggedIn = isLoggedIn;
-  }
-
-  /** Registered for good: it follows the sessions for as long as the app runs. */
-  override onInit(): void {
-    this.#isLoggedIn.subscribe(() => this.#byEvent.clear());
-  }
-
-  get(eventId: string): KnownInside | undefined {
-    return this.#byEvent.get(eventId);
-  }
-
-  set(eventId: string, known: KnownInside): void {
-    this.#byEvent.set(eventId, known);
-  }
+/** The count last heard, moved by what this device saw that it leaves out; never below none. */
+export function insideEstimate(known: KnownInside, ...left: readonly MovesSince[]): number {
+  let inside = known.inside;
+  for (const { entries, exits } of left) inside += entries - exits;
+  return Math.max(0, inside);
 }
 
 export interface InsideNowNeeds {
@@ -62,13 +30,15 @@ export interface InsideNowNeeds {
   readonly queueCount: Observable<number>;
   readonly known: LastInsideCounts;
   readonly movesSince: (eventId: string, since: number) => MovesSince;
+  /** This device's queued movements made up to a moment that the backend has not taken yet. */
+  readonly notSentBy: (eventId: string, upTo: number) => MovesSince;
   readonly now: () => Date;
 }
 
 /**
  * Who is inside an event now: the backend's count while it answers; without it, the last count
- * heard and this device's entries and exits since, as an estimate. Nothing while the backend has
- * never given a count.
+ * heard and this device's entries and exits that count leaves out (those since, and those still
+ * queued unsent then), as an estimate. Nothing while the backend has never given a count.
  */
 export class InsideNow {
   readonly shown = new Observable<InsideShown | null>(null);
@@ -108,15 +78,21 @@ export class InsideNow {
   refresh(): void {
     const eventId = this.#eventId;
     if (eventId === null || this.#watchers === 0) return;
-    const { doorCounts, answering, known, movesSince } = this.#needs;
+    const { doorCounts, answering, known, movesSince, notSentBy } = this.#needs;
     let next: InsideShown | null = null;
     if (answering.value) {
       const { inside } = doorCounts.value;
       if (inside !== null) next = { count: inside, estimate: false };
     } else {
       const last = known.get(eventId);
-      if (last)
-        next = { count: insideEstimate(last, movesSince(eventId, last.at)), estimate: true };
+      if (last) {
+        const count = insideEstimate(
+          last,
+          movesSince(eventId, last.at),
+          notSentBy(eventId, last.at),
+        );
+        next = { count, estimate: true };
+      }
     }
     const shown = this.shown.value;
     if (next?.count === shown?.count && next?.estimate === shown?.estimate) return;

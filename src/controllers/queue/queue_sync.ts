@@ -10,7 +10,7 @@ import type { JsonObject } from "../../platform/json";
 import type { KvStore } from "../../platform/kv_store";
 import type { Notify } from "../../platform/notices";
 import type { AccountKey } from "../../rules/accounts";
-import type { AdmissionsRecord } from "../check_in/admissions_record";
+import type { Admission, AdmissionsRecord } from "../check_in/admissions_record";
 import type { AuthController } from "../session/auth_controller";
 import { OfflineQueue, type QueuedScan, scanIdentity } from "./offline_queue";
 import { accountForBatch, type SyncAccount } from "./sync_answer";
@@ -26,6 +26,16 @@ const ADMITTED_BEFORE =
   "The backend refused this scan as used already, most likely because the earlier sync whose answer was lost admitted it. It cannot be undone; dismiss it once reviewed.";
 /** A gateway's word that it gave up waiting for the backend, which may have taken the batch. */
 const GATEWAY_GAVE_UP: ReadonlySet<number> = new Set([502, 504]);
+
+/** A queued scan as this device recorded it among its admissions. */
+function admissionOf(scan: QueuedScan): Admission {
+  return {
+    code: scan.code,
+    via: "offline",
+    at: scan.scannedAt,
+    ...(scan.exit ? { direction: "exit" as const } : {}),
+  };
+}
 
 /** Where a queued scan stands, as far as taking it back goes. */
 export interface UndoState {
@@ -92,12 +102,7 @@ export class QueueSync {
       // One turn, so all three reach the device in one transaction.
       await Promise.all([
         queue.remove(identities),
-        admissions.remove(scan.eventId, {
-          code: scan.code,
-          via: "offline",
-          at: scan.scannedAt,
-          ...(scan.exit ? { direction: "exit" as const } : {}),
-        }),
+        admissions.remove(scan.eventId, admissionOf(scan)),
         conflicts.remove(identities),
       ]);
     } catch (error) {
@@ -215,7 +220,7 @@ export class QueueSync {
       failed: (title: string, message: string) => SyncOutcome;
     },
   ): Promise<SyncOutcome> {
-    const { notify, unsettled, conflicts, queueChanged } = this.#needs;
+    const { notify, unsettled, conflicts, admissions, queueChanged } = this.#needs;
     if (answer.status !== 200 && answer.status !== 201) {
       // The backend refused the whole batch; a gateway that gave up cannot tell what it did.
       const gaveUp = GATEWAY_GAVE_UP.has(answer.status);
@@ -241,11 +246,16 @@ export class QueueSync {
     const sentElsewhere = new Set(
       [...account.alreadyUsed].filter((id) => sync.markedBefore.has(id) || sync.hold.shared(id)),
     );
+    // The backend did not see these guests leave: this device must not go on thinking they did.
+    const refusedExits = queue
+      .stored()
+      .filter((scan) => scan.exit && account.refused.has(scan.identity));
     try {
       await Promise.all([
         queue.remove(account.settled),
         conflicts.record(batch, account, sentElsewhere),
         unsettled.clear(accounted.filter((id) => sync.hold.alone(id))),
+        ...refusedExits.map((scan) => admissions.remove(scan.eventId, admissionOf(scan))),
       ]);
     } catch (error) {
       // The backend holds the scans; the store writes the change again with its next save.

@@ -294,6 +294,17 @@ describe("an account is the person the profile names, whichever name they typed"
   });
 });
 
+describe("a sign-out", () => {
+  it("leaves the backend's counts of who is inside to no one", async () => {
+    const { services, auth } = await device();
+    await auth.login("ana", "pw");
+    await services.storage.set(StorageKeys.insideCounts, { "evt-1": { inside: 3, at: 1 } });
+    auth.logout();
+    await services.storage.flush();
+    expect(services.storage.get(StorageKeys.insideCounts)).toBeUndefined();
+  });
+});
+
 describe("answers that arrive after a sign-out", () => {
   it.each([
     [

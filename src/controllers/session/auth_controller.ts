@@ -257,6 +257,7 @@ export class AuthController extends Controller {
       StorageKeys.userRole,
       StorageKeys.eventList,
       StorageKeys.sessionCapabilities,
+      StorageKeys.insideCounts,
     ];
     for (const key of accountData) this.#remove(key);
     this.token.set("");

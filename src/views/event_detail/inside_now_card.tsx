@@ -21,7 +21,8 @@ export function InsideNowCard(props: {
       />
       {shown.estimate && (
         <p className="inside-now-note">
-          Without the backend: its last count, with this device's entries and exits since.
+          Without the backend: its last count, with this device's entries and exits it has not
+          counted yet.
         </p>
       )}
     </div>
