@@ -9,6 +9,7 @@ import { verdictTitle } from "../../controllers/check_in/verdict_title";
 import { Sheet } from "../../platform/dialogs";
 import { useServices } from "../services_context";
 import { RapidCloseCountdown } from "./rapid_close_countdown";
+import { VerdictRows } from "./verdict_rows";
 import { VerdictUndo } from "./verdict_undo";
 import { WaitingScansNote } from "./waiting_scans_note";
 
@@ -38,14 +39,7 @@ export function ExitVerdict(props: { presented: PresentedResult }): ReactNode {
           </p>
         )}
         <hr className="result-divider" />
-        <dl className="result-rows">
-          {exitRows(result).map(([label, value]) => (
-            <div className="result-row" key={label}>
-              <dt>{label.toUpperCase()}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
+        <VerdictRows rows={exitRows(result)} />
         {result.decidedOffline && <p className="result-offline">Decided offline</p>}
         {result.accepted && result.undo && (
           <VerdictUndo

@@ -9,6 +9,7 @@ import { useObservable } from "../../platform/use_observable";
 import { useServices } from "../services_context";
 import { ExitVerdict } from "./exit_verdict";
 import { RapidCloseCountdown } from "./rapid_close_countdown";
+import { VerdictRows } from "./verdict_rows";
 import { VerdictUndo } from "./verdict_undo";
 import { WaitingScansNote } from "./waiting_scans_note";
 
@@ -70,14 +71,7 @@ export function ResultSheetHost(): ReactNode {
         </h2>
         {details && <TicketFacts details={details} />}
         <hr className="result-divider" />
-        <dl className="result-rows">
-          {resultRows(result).map(([label, value]) => (
-            <div className="result-row" key={label}>
-              <dt>{label.toUpperCase()}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
+        <VerdictRows rows={resultRows(result)} />
         {details?.checkId && (
           <IdCheck checked={idChecked} onChecked={() => resultSheet.confirmIdChecked()} />
         )}
