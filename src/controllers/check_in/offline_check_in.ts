@@ -13,8 +13,8 @@ import { readMoment } from "../../rules/validity";
 import { type OfflineQueue, scanIdentity } from "../queue/offline_queue";
 import type { Admission, AdmissionsRecord } from "./admissions_record";
 import { type DoorWay, ENTRY_WAY, judgeOfflineMovement } from "./offline_movement";
-import { DEVICE_ID } from "./online_check_in";
 import { offlineRejectionText } from "./rejection_texts";
+import { type ScanMarks, scanRecord } from "./scan_record";
 import type { Verdict } from "./verdict";
 
 const NOT_READ = "Not checked in: the saved guest list could not be read on this device.";
@@ -52,17 +52,15 @@ export class OfflineCheckIn {
 
   /**
    * The verdict on a scan; "no list" when this account saved none for the event. An accepted
-   * scan is queued with its `scanId` when it has one, so its sync can never count it twice.
+   * scan is queued with its `marks` (its `scanId` keeps its sync from ever counting it twice).
    * An exit is queued with its direction, and recorded on the device as an admission is.
-   * `gateId` names the gate the device stands at.
    */
   async decide(
     scannedText: string,
     eventId: string,
     scannedAt: string,
-    scanId?: string,
+    marks: ScanMarks = {},
     way: DoorWay = ENTRY_WAY,
-    gateId?: string,
   ): Promise<"no list" | Verdict> {
     const { guestLists, account, queue, admissions, now } = this.#needs;
     const code = extractTicketCode(scannedText);
@@ -100,15 +98,7 @@ export class OfflineCheckIn {
       };
     }
     const exit = decision.kind === "exit";
-    const scan: JsonObject = {
-      code,
-      device_id: DEVICE_ID,
-      event_id: eventId,
-      scanned_at: scannedAt,
-      ...(scanId === undefined ? {} : { scan_id: scanId }),
-      ...(exit ? { direction: "exit" } : {}),
-      ...(gateId === undefined ? {} : { gate_id: gateId }),
-    };
+    const scan = scanRecord(code, eventId, scannedAt, marks, exit);
     const admitted: Admission = {
       code,
       via: "offline",

@@ -7,10 +7,8 @@ import type { AuthController } from "../session/auth_controller";
 import type { Admission, AdmissionsRecord } from "./admissions_record";
 import { type OnlineVerdict, readOnlineVerdict } from "./online_verdict";
 import { rejectionText } from "./rejection_texts";
+import { type ScanMarks, scanRecord } from "./scan_record";
 import type { Verdict } from "./verdict";
-
-/** The client identifier sent with every check-in and kept in every queued scan. */
-export const DEVICE_ID = "ventaro-check-in-web";
 
 /** A guest at the door waits no longer than this for the backend before the saved list decides. */
 const CHECK_IN_TIMEOUT_MS = 5_000;
@@ -36,31 +34,20 @@ export class OnlineCheckIn {
 
   /**
    * The backend's verdict on the raw scanned text; "unreachable" when there is none to read.
-   * `scanId`, when the backend takes one, lets it answer a repeat of this scan with its verdict.
    * `exit` asks it to see the guest out instead.
-   * `gateId` names the gate the device stands at.
    */
   async check(
     scannedText: string,
     eventId: string,
     scannedAt: string,
-    scanId?: string,
+    marks: ScanMarks = {},
     exit = false,
-    gateId?: string,
   ): Promise<Verdict | "unreachable"> {
     let read: OnlineVerdict;
     try {
       const answer = await this.#http.postJson(
         `${this.#auth.apiBaseUrl.value}/check-in/scan`,
-        {
-          code: scannedText,
-          device_id: DEVICE_ID,
-          event_id: eventId,
-          scanned_at: scannedAt,
-          ...(scanId === undefined ? {} : { scan_id: scanId }),
-          ...(exit ? { direction: "exit" } : {}),
-          ...(gateId === undefined ? {} : { gate_id: gateId }),
-        },
+        scanRecord(scannedText, eventId, scannedAt, marks, exit),
         this.#auth.token.value,
         { totalMs: CHECK_IN_TIMEOUT_MS },
       );

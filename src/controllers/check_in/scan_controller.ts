@@ -34,12 +34,13 @@ import { OnlineCheckIn } from "./online_check_in";
 import { type OnlineAdmission, OnlineUndo } from "./online_undo";
 import { rejectionText } from "./rejection_texts";
 import { withSavedWindow } from "./saved_window";
+import type { ScanMarks } from "./scan_record";
 import type { Verdict } from "./verdict";
 import { type ShownDetails, shownDetailsOf } from "./verdict_details";
 import type { ExitShown } from "./verdict_title";
 
 export type { ConflictRow, PendingScanRow } from "../queue/queue_rows";
-export { DEVICE_ID } from "./online_check_in";
+export { DEVICE_ID } from "./scan_record";
 
 export type ScanStatus = "idle" | "success" | "error";
 
@@ -314,22 +315,15 @@ export class ScanController extends Controller {
     const exit = this.#way.direction === "exit";
     // Made as the code is read, and kept with the scan wherever it goes, so it counts once.
     const scanId = this.auth.can("scan_id") ? randomUuid() : undefined;
-    const gateId = this.gate.gateIdFor(eventId);
+    const marks: ScanMarks = { scanId, gateId: this.gate.gateIdFor(eventId) };
     try {
       if (!this.#services.reach.answering.value) {
-        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId, gateId);
+        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, marks);
         if (offline !== "no list") return;
       }
-      const online = await this.#online.check(
-        scannedText,
-        eventId,
-        scannedAt,
-        scanId,
-        exit,
-        gateId,
-      );
+      const online = await this.#online.check(scannedText, eventId, scannedAt, marks, exit);
       if (online === "unreachable") {
-        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, scanId, gateId);
+        const offline = await this._checkInOffline(scannedText, eventId, scannedAt, marks);
         if (offline === "no list")
           this.#show({ kind: "no-verdict", message: NOT_AVAILABLE_OFFLINE });
         return;
@@ -405,18 +399,10 @@ export class ScanController extends Controller {
     scannedText: string,
     eventId: string,
     scannedAt: string,
-    scanId?: string,
-    gateId?: string,
+    marks: ScanMarks = {},
   ): Promise<"no list" | Verdict> {
     this.lastQueuedIdentity.set("");
-    const verdict = await this.#offline.decide(
-      scannedText,
-      eventId,
-      scannedAt,
-      scanId,
-      this.#way,
-      gateId,
-    );
+    const verdict = await this.#offline.decide(scannedText, eventId, scannedAt, marks, this.#way);
     if (verdict !== "no list") {
       this.decidedOffline.set(true);
       this.#show(verdict);
