@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { demoEventIds } from "../server/seed/demo_seed";
-import { freshTicketsIn, openEvent, signIn } from "./app_steps";
+import { chooseGate, freshTicketsIn, openEvent, signIn } from "./app_steps";
+import { storedRecord } from "./device_store";
 import { expect, test } from "./fixtures";
 import { controlledByServiceWorker } from "./service_worker";
 import { nextTicket, scanTyped } from "./ticket_details_steps";
@@ -8,21 +9,9 @@ import { nextTicket, scanTyped } from "./ticket_details_steps";
 const FESTIVAL = "Harbour Lights Festival";
 
 /** The value the app keeps under `key`, as it wrote it. */
-function kept(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open("ventaro");
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const request = opening.result.transaction("values").objectStore("values").get(key);
-          request.onsuccess = () =>
-            resolve(typeof request.result === "string" ? JSON.parse(request.result) : undefined);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    key,
-  );
+async function kept(page: Page, key: string): Promise<unknown> {
+  const text = await storedRecord(page, key);
+  return typeof text === "string" ? JSON.parse(text) : undefined;
 }
 
 test("a door restarted without network scans at its gate as before, and the sync lands the scan there", async ({
@@ -36,11 +25,7 @@ test("a door restarted without network scans at its gate as before, and the sync
   const gateRow = page.getByRole("region", { name: "Gate" });
   await signIn(page, appUrl);
   await openEvent(page, FESTIVAL);
-  await gateRow.getByRole("button", { name: "Choose Gate" }).click();
-  await page
-    .getByRole("dialog", { name: "Which gate is this device at?" })
-    .getByRole("button", { name: "North Gate" })
-    .click();
+  await chooseGate(page, "North Gate");
   await expect(gateRow).toContainText("North Gate");
   await page.getByRole("button", { name: "Save Offline" }).click();
   await expect(page.getByRole("status")).toContainText("Offline Ready", { timeout: 20_000 });

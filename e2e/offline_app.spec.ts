@@ -7,6 +7,7 @@ import { demoTickets } from "../server/seed/demo_seed";
 import { buildDemoServer, DEMO_PASSWORD, useCount } from "../testing/demo_backend";
 import { openEvent, signIn, signOut } from "./app_steps";
 import { type CameraBrowser, launchWithCamera, seconds } from "./camera_browser";
+import { storedRecord } from "./device_store";
 import { expect, test } from "./fixtures";
 import { controlledByServiceWorker } from "./service_worker";
 
@@ -253,19 +254,7 @@ test("a guest list the version before kept among the other values is moved at th
     [`offline_manifest_${eventId}`]: oldList,
     guest_list_owners: JSON.stringify({ [eventId]: organizer.email.toLowerCase() }),
   };
-  const read = (key: string) =>
-    page.evaluate(
-      (key) =>
-        new Promise<unknown>((resolve, reject) => {
-          const opening = indexedDB.open("ventaro");
-          opening.onerror = () => reject(opening.error);
-          opening.onsuccess = () => {
-            const request = opening.result.transaction("values").objectStore("values").get(key);
-            request.onsuccess = () => resolve(request.result);
-          };
-        }),
-      key,
-    );
+  const read = (key: string) => storedRecord(page, key);
   await page.evaluate(
     (records) =>
       new Promise<void>((resolve, reject) => {
