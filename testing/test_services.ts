@@ -6,6 +6,7 @@ import { EventController } from "../src/controllers/events/event_controller";
 import { SyncsUnderWay } from "../src/controllers/queue/syncs_under_way";
 import type { Services } from "../src/controllers/services";
 import { AuthController } from "../src/controllers/session/auth_controller";
+import type { Capability } from "../src/controllers/session/capabilities";
 import { StorageKeys } from "../src/controllers/storage_keys";
 import { GUEST_LIST_DB, GuestListKeeper } from "../src/guest_lists/guest_list_keeper";
 import { listKey } from "../src/guest_lists/saved_list";
@@ -179,6 +180,37 @@ export async function eventScreenServices(handler: FetchHandler, now: Date) {
   await services.credentials.write(StorageKeys.accessToken, "tok");
   const auth = services.registry.put(new AuthController(services), { permanent: true });
   return { services, auth, ...openEventScreen(services) };
+}
+
+/**
+ * Signed in with a token to `handler` as a backend of `capabilities`, once it has said them, an
+ * event screen's controllers on one route, and the clock a second on at every reading from
+ * `start`, so two scans never share a moment.
+ */
+export async function signedInDoor(
+  handler: FetchHandler,
+  capabilities: readonly Capability[],
+  start = Date.parse("2026-06-01T10:00:00.000Z"),
+) {
+  const services = await testServices(handler, { capabilities });
+  let clock = start;
+  services.now = () => {
+    clock += 1000;
+    return new Date(clock);
+  };
+  await services.credentials.write(StorageKeys.accessToken, "tok");
+  const auth = services.registry.put(new AuthController(services), { permanent: true });
+  const screen = openEventScreen(services);
+  const heard = () => capabilities.every((name) => auth.can(name));
+  await new Promise<void>((resolve) => {
+    if (heard()) return resolve();
+    const stop = auth.capabilities.subscribe(() => {
+      if (!heard()) return;
+      stop();
+      resolve();
+    });
+  });
+  return { services, auth, ...screen };
 }
 
 /** The controllers an event's screen creates, on a route of their own, as the screen does. */

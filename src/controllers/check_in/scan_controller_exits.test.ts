@@ -1,14 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
-import {
-  answer,
-  openEventScreen,
-  saveGuestList,
-  testServices,
-} from "../../../testing/test_services";
+import { describe, expect, it } from "vitest";
+import { answer, saveGuestList, signedInDoor } from "../../../testing/test_services";
 import type { JsonObject } from "../../platform/json";
 import { eventRecordOf } from "../events/event_record";
-import { AuthController } from "../session/auth_controller";
-import { StorageKeys } from "../storage_keys";
 
 const EVENT = "evt-1";
 const IN = "qr_in_here_00000001";
@@ -27,15 +20,7 @@ async function offlineDoor(reentry = true, refuses?: (scan: { direction?: string
     const results = check_ins.map((sent) => ({ ...sent, valid: false, reason: refuses(sent) }));
     return Promise.resolve(answer(200, { synced: 0, conflicts: results.length, results }));
   };
-  const services = await testServices(backend, { capabilities: ["exit", "scan_id"] });
-  let clock = Date.parse("2026-06-01T10:00:00.000Z");
-  services.now = () => {
-    clock += 1000;
-    return new Date(clock);
-  };
-  await services.credentials.write(StorageKeys.accessToken, "tok");
-  const auth = services.registry.put(new AuthController(services), { permanent: true });
-  const { scan, events } = openEventScreen(services);
+  const { services, scan, events } = await signedInDoor(backend, ["exit", "scan_id"]);
   const event = eventRecordOf({ id: EVENT, ...(reentry ? {} : { reentry: false }) });
   if (event) events.events.set([event]);
   await saveGuestList(services, EVENT, {
@@ -44,7 +29,6 @@ async function offlineDoor(reentry = true, refuses?: (scan: { direction?: string
       { code: ELSEWHERE, guest: { full_name: "Bo Elsewhere" }, use_count: 1 },
     ],
   });
-  await vi.waitFor(() => expect(auth.can("exit")).toBe(true));
   const scanAs = async (direction: "entry" | "exit", code: string) => {
     await scan.checkIn(code, EVENT, direction);
     return {

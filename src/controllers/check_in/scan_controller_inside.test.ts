@@ -1,20 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
-import {
-  answer,
-  openEventScreen,
-  saveGuestList,
-  testServices,
-} from "../../../testing/test_services";
+import { describe, expect, it } from "vitest";
+import { answer, saveGuestList, signedInDoor } from "../../../testing/test_services";
 import type { JsonObject } from "../../platform/json";
-import { AuthController } from "../session/auth_controller";
-import { StorageKeys } from "../storage_keys";
 
 const EVENT = "evt-1";
 
 describe("the door's estimate of who is inside", () => {
   it("adds its scans queued unsent when the count was heard, but not one the backend refused", async () => {
     // The backend answers its figures and syncs only; it refuses every scan it is sent.
-    const services = await testServices(
+    const { services, scan, events } = await signedInDoor(
       (url, init) => {
         if (url.endsWith("/check-in-stats")) return answer(200, { checked_in: 3, inside: 10 });
         if (!url.endsWith("/sync-batch")) throw new TypeError("fetch failed");
@@ -26,20 +19,11 @@ describe("the door's estimate of who is inside", () => {
         }));
         return answer(200, { synced: 0, conflicts: results.length, results });
       },
-      { capabilities: ["exit"] },
+      ["exit"],
     );
-    let clock = Date.parse("2026-06-01T10:00:00.000Z");
-    services.now = () => {
-      clock += 1000;
-      return new Date(clock);
-    };
-    await services.credentials.write(StorageKeys.accessToken, "tok");
-    const auth = services.registry.put(new AuthController(services), { permanent: true });
-    const { scan, events } = openEventScreen(services);
     await saveGuestList(services, EVENT, {
       qr_codes: ["A", "B", "C"].map((code) => ({ code, guest: { full_name: code } })),
     });
-    await vi.waitFor(() => expect(auth.can("exit")).toBe(true));
     scan.insideNow.watch(EVENT);
 
     await scan.checkIn("B", EVENT);
